@@ -1,0 +1,15 @@
+function defaultBaseUrl(): string {
+  const configured = import.meta.env?.VITE_BACKEND_URL;
+  if (typeof configured === "string" && configured !== "") return configured.replace(/\/+$/, "");
+  return typeof location === "undefined" ? "" : location.origin;
+}
+
+export class AppConfig {
+  /** The backend's base URL: `VITE_BACKEND_URL`, or the page's own origin when unset. */
+  static baseUrl: string = defaultBaseUrl();
+
+  /** An absolute address for a backend path (media files, the password reset page). */
+  static fullPath(path: string): string {
+    return path.startsWith("/") ? AppConfig.baseUrl + path : `${AppConfig.baseUrl}/${path}`;
+  }
+}

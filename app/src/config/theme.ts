@@ -1,0 +1,45 @@
+/** The app's one light theme. theme.css mirrors these values as CSS custom properties. */
+export const AppTheme = {
+  lightTheme: Object.freeze({
+    brand: 0xff00a0aa,
+    primarySwatch: "blue",
+    scaffoldBackground: 0xffffffff,
+    appBar: {
+      background: 0xff00a0aa,
+      elevation: 1,
+      iconColor: 0xb3ffffff,
+      titleColor: 0xb3ffffff,
+      titleSize: 20,
+      titleWeight: "bold",
+    },
+    elevatedButton: {
+      background: 0xff00a0aa,
+      foreground: 0xffffffff,
+      labelSize: 16,
+      labelWeight: "bold",
+      padding: { left: 24, right: 24, top: 12, bottom: 12 },
+      minHeight: 48,
+      radius: 8,
+    },
+    input: {
+      labelColor: 0xffacacac,
+      errorColor: 0xfff44336,
+      errorSize: 13,
+      enabledBorder: 0xffdbdbdb,
+      focusedBorder: 0xffafafaf,
+      errorBorder: 0xfff44336,
+      floatingLabel: "auto",
+      labelAlign: "start",
+      dense: false,
+      collapsed: false,
+      filled: false,
+    },
+    text: {
+      displayLargeSize: 24,
+      displayLargeWeight: "bold",
+      bodyLargeColor: 0xff000000,
+      bodyLargeSize: 16,
+    },
+    themeAnimationMs: 200,
+  }),
+};

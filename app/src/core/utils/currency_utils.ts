@@ -1,0 +1,26 @@
+import { CacheService } from "../../services/cache_service";
+import { isRecord } from "./json";
+import { toStringAsFixed } from "./numbers";
+
+export class CurrencyUtils {
+  /** Placed before every amount; replaced only by `initialize`. */
+  static currency = "";
+
+  /** Reads the currency text from the cached appearance settings. */
+  static async initialize(): Promise<void> {
+    const cached = await CacheService.getCache("appAppearanceCache");
+    if (cached === undefined) return;
+    try {
+      const decoded: unknown = JSON.parse(cached);
+      const value = isRecord(decoded) ? decoded.currency : undefined;
+      CurrencyUtils.currency = typeof value === "string" ? value : "";
+    } catch {
+      CurrencyUtils.currency = "";
+    }
+  }
+
+  /** The currency text, then the amount with exactly two decimals (USD12.50, USD-3.00). */
+  static formatAmount(amount: number): string {
+    return CurrencyUtils.currency + toStringAsFixed(amount, 2);
+  }
+}

@@ -1,0 +1,116 @@
+import { OverlayEntry } from "../../platform/overlay";
+import { type BuildContext, ScreenState } from "../../platform/screen_state";
+import { ConfirmationDialogView, LoadingDialogView, MessageBoxView } from "./message_views";
+
+export enum MessageType {
+  success = "success",
+  error = "error",
+  info = "info",
+}
+
+export function messageTypeText(type: MessageType): string {
+  return `MessageType.${type}`;
+}
+
+export const MESSAGE_DURATION_MS = 3000;
+
+/** The floating message box; `close` is its "OK". */
+export class MessageBox extends ScreenState {
+  constructor(
+    readonly message: string,
+    readonly messageType: MessageType,
+    readonly close: () => void,
+  ) {
+    super();
+  }
+}
+
+export class LoadingDialog extends ScreenState {}
+
+export class ConfirmationDialog extends ScreenState {
+  constructor(
+    readonly title: string,
+    readonly message: string,
+    readonly confirmText: string,
+    readonly cancelText: string,
+  ) {
+    super();
+  }
+
+  confirm(): void {
+    this.context.navigator.removeRoute(this.context.route, true);
+  }
+
+  cancel(): void {
+    this.context.navigator.removeRoute(this.context.route, false);
+  }
+}
+
+interface Slot {
+  entry: OverlayEntry;
+  context: BuildContext;
+}
+
+export class MessageUtils {
+  /** The one message box on screen, shared by every screen. */
+  static current: Slot | undefined;
+
+  static showSnackBar(
+    context: BuildContext,
+    message: string,
+    { messageType = MessageType.info }: { messageType?: MessageType } = {},
+  ): void {
+    MessageUtils.#removeCurrent();
+    const overlay = context.overlay;
+    let entry: OverlayEntry;
+    const close = () => {
+      if (MessageUtils.current?.entry === entry) MessageUtils.#removeCurrent();
+      else overlay.remove(entry);
+    };
+    const box = new MessageBox(message, messageType, close);
+    entry = new OverlayEntry(box, MessageBoxView);
+    overlay.insert(entry);
+    MessageUtils.current = { entry, context };
+    setTimeout(() => {
+      // Only this box: a newer message owns the slot by now, and must keep its full time.
+      if (MessageUtils.current?.entry === entry) MessageUtils.#removeCurrent();
+    }, MESSAGE_DURATION_MS);
+  }
+
+  static #removeCurrent(): void {
+    const slot = MessageUtils.current;
+    if (!slot) return;
+    MessageUtils.current = undefined;
+    slot.context.overlay.remove(slot.entry);
+  }
+
+  static showLoadingDialog(context: BuildContext): void {
+    void context.navigator.showDialog(new LoadingDialog(), LoadingDialogView, {
+      barrierDismissible: false,
+      barrierColor: "transparent",
+      blocking: true,
+    });
+  }
+
+  /** Pops the topmost route, which by the calling convention is the loading dialog. */
+  static hideLoadingDialog(context: BuildContext): void {
+    context.navigator.pop();
+  }
+
+  static async confirmationDialog(
+    context: BuildContext,
+    message: string,
+    {
+      title = "Are you sure?",
+      confirmText = "Confirm",
+      cancelText = "Cancel",
+    }: { title?: string; confirmText?: string; cancelText?: string } = {},
+  ): Promise<boolean> {
+    const result = await context.navigator.showDialog<boolean>(
+      new ConfirmationDialog(title, message, confirmText, cancelText),
+      ConfirmationDialogView,
+      { barrierDismissible: true },
+    );
+    return result === true;
+  }
+}

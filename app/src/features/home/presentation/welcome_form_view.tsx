@@ -1,0 +1,23 @@
+import { ElevatedButton } from "../../../platform/widgets";
+import { WELCOME_TEXT, WELCOME_TITLE, type WelcomeForm } from "./welcome_form";
+
+export function WelcomeFormView({ screen }: { screen: WelcomeForm }) {
+  return (
+    <main className="page-body welcome">
+      <div className="welcome__column">
+        <img
+          className="welcome__image"
+          src="assets/images/welcome_image.png"
+          alt=""
+          width={250}
+          height={250}
+        />
+        <h1 className="welcome__title">{WELCOME_TITLE}</h1>
+        <p className="welcome__text">{WELCOME_TEXT}</p>
+        <ElevatedButton fullWidth onPressed={() => void screen._getStarted()}>
+          Get Started
+        </ElevatedButton>
+      </div>
+    </main>
+  );
+}

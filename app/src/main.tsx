@@ -1,0 +1,60 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import { AppRoutes } from "./config/routes";
+import "./config/theme.css";
+import { NavigatorHost, OverlayHost } from "./platform/app_host";
+import { bindHistory } from "./platform/history_binding";
+import { CacheService } from "./services/cache_service";
+
+/** Checks the platform facilities; one that is missing is logged and start-up goes on. */
+function registerPlatformFacilities(): void {
+  const facilities: [string, () => void][] = [
+    ["preference store (localStorage)", () => void localStorage.length],
+    [
+      "secure store (IndexedDB + WebCrypto)",
+      () => {
+        if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) {
+          throw new Error("needs a secure context (HTTPS or localhost)");
+        }
+      },
+    ],
+    ["url opener", () => void window.open],
+  ];
+  for (const [name, check] of facilities) {
+    try {
+      check();
+    } catch (error) {
+      console.log(`Failed to register ${name}: ${(error as Error).message}`);
+    }
+  }
+}
+
+export async function initialRoute(): Promise<string> {
+  let flag: string | undefined;
+  try {
+    flag = await CacheService.getCache("isGetStarted");
+  } catch (error) {
+    console.log(`Failed to read the first-run flag: ${(error as Error).message}`);
+  }
+  return flag === "1" ? AppRoutes.login : AppRoutes.welcome;
+}
+
+async function main(): Promise<void> {
+  registerPlatformFacilities();
+  const app = new MyApp(await initialRoute());
+  document.title = MyApp.title;
+  document.documentElement.lang = `${MyApp.locale.languageCode}-${MyApp.locale.countryCode}`;
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("#root is missing from index.html");
+  app.start();
+  bindHistory(app.navigator);
+  createRoot(rootElement).render(
+    <StrictMode>
+      <NavigatorHost navigator={app.navigator} />
+      <OverlayHost overlay={app.overlay} />
+    </StrictMode>,
+  );
+}
+
+void main();

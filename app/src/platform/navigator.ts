@@ -1,0 +1,195 @@
+import type { Overlay } from "./overlay";
+import type { AnyView, ScreenState } from "./screen_state";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteSpec {
+  create: () => ScreenState;
+  view: AnyView;
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog (with no result). */
+  barrierDismissible?: boolean;
+  /** CSS colour of the barrier; default a dim black. */
+  barrierColor?: string;
+  /** The back action does not close it (the loading dialog). */
+  blocking?: boolean;
+}
+
+export interface SheetOptions {
+  /** The sheet may take the full height (it sizes itself). */
+  isScrollControlled?: boolean;
+  /** CSS colour of the barrier. */
+  barrierColor?: string;
+}
+
+let nextRouteId = 1;
+
+export class Route {
+  readonly id = nextRouteId++;
+  #resolve: (value: unknown) => void = () => {};
+  readonly popped: Promise<unknown>;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly screen: ScreenState,
+    readonly view: AnyView,
+    readonly name: string | undefined,
+    readonly args: unknown,
+    readonly options: DialogOptions & SheetOptions,
+  ) {
+    this.popped = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  /** The route's argument as given to pushNamed. */
+  get arguments(): unknown {
+    return this.args;
+  }
+
+  complete(result: unknown): void {
+    this.#resolve(result);
+  }
+}
+
+type Listener = () => void;
+
+export class UnknownRouteError extends Error {}
+
+/**
+ * One stack of routes: pages, dialogs and bottom sheets. Every route's state stays
+ * alive while it is covered; a route's promise resolves with what `pop` gives.
+ */
+export class Navigator {
+  #stack: Route[] = [];
+  #listeners = new Set<Listener>();
+  overlay: Overlay | undefined;
+
+  constructor(readonly routes: Readonly<Record<string, RouteSpec>>) {}
+
+  get stack(): readonly Route[] {
+    return this.#stack;
+  }
+
+  get top(): Route | undefined {
+    return this.#stack.at(-1);
+  }
+
+  /** Page routes only, bottom first. */
+  get pages(): Route[] {
+    return this.#stack.filter((r) => r.kind === "page");
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #createPage(name: string, args: unknown): Route {
+    const spec = this.routes[name];
+    if (!spec) throw new UnknownRouteError(`No route named "${name}"`);
+    return new Route("page", spec.create(), spec.view, name, args, {});
+  }
+
+  #attach(route: Route): void {
+    if (!this.overlay) throw new Error("Navigator has no overlay");
+    this.#stack.push(route);
+    route.screen.attach({ navigator: this, overlay: this.overlay, route });
+  }
+
+  #remove(route: Route, result: unknown): void {
+    const index = this.#stack.indexOf(route);
+    if (index < 0) return;
+    this.#stack.splice(index, 1);
+    route.screen.detach();
+    route.complete(result);
+  }
+
+  #push<T>(route: Route): Promise<T | undefined> {
+    this.#attach(route);
+    this.#changed();
+    return route.popped as Promise<T | undefined>;
+  }
+
+  pushNamed<T = unknown>(
+    name: string,
+    options: { arguments?: unknown } = {},
+  ): Promise<T | undefined> {
+    return this.#push<T>(this.#createPage(name, options.arguments));
+  }
+
+  /** Replaces the topmost route with a new page; the old route completes with `result`. */
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    options: { arguments?: unknown; result?: unknown } = {},
+  ): Promise<T | undefined> {
+    const route = this.#createPage(name, options.arguments);
+    const old = this.top;
+    if (old) this.#remove(old, options.result);
+    return this.#push<T>(route);
+  }
+
+  /** Pushes a page, then removes every route below it until `predicate` holds. */
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: (route: Route) => boolean,
+    options: { arguments?: unknown } = {},
+  ): Promise<T | undefined> {
+    const route = this.#createPage(name, options.arguments);
+    while (this.top && !predicate(this.top)) this.#remove(this.top, undefined);
+    return this.#push<T>(route);
+  }
+
+  showDialog<T = unknown>(
+    screen: ScreenState,
+    view: AnyView,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return this.#push<T>(
+      new Route("dialog", screen, view, undefined, undefined, {
+        barrierDismissible: true,
+        ...options,
+      }),
+    );
+  }
+
+  showModalBottomSheet<T = unknown>(
+    screen: ScreenState,
+    view: AnyView,
+    options: SheetOptions = {},
+  ): Promise<T | undefined> {
+    return this.#push<T>(new Route("sheet", screen, view, undefined, undefined, options));
+  }
+
+  canPop(): boolean {
+    return this.#stack.length > 1;
+  }
+
+  /** Pops the topmost route, whatever it is. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    this.#remove(top, result);
+    this.#changed();
+  }
+
+  /** Removes one given route (a dialog closing itself while something else is on top). */
+  removeRoute(route: Route, result?: unknown): void {
+    this.#remove(route, result);
+    this.#changed();
+  }
+
+  /** The back action: pops unless only one route is left or the top route blocks it. */
+  maybePop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop() || top.options.blocking) return false;
+    this.pop(result);
+    return true;
+  }
+}

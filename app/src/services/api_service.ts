@@ -1,0 +1,242 @@
+import {
+  ApiReplyException,
+  HttpProtocolException,
+  ResponseFormatException,
+  SocketException,
+} from "../core/constants/app_exception";
+import {
+  isRecord,
+  type JsonBody,
+  type JsonRecord,
+  jsonEncode,
+  plainText,
+} from "../core/utils/json";
+import { CacheService } from "./cache_service";
+
+/** The decoded JSON object of an accepted reply: `status`, `message`, `data`. */
+export type ResponseEnvelope = JsonRecord;
+
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** Sends one GET or POST to the backend and turns the reply into an envelope or a failure. */
+export class ApiService {
+  baseUrl = "";
+
+  async get(path: string): Promise<ResponseEnvelope> {
+    return this.#send("GET", path, undefined);
+  }
+
+  async post(path: string, body: { readonly [key: string]: JsonBody }): Promise<ResponseEnvelope> {
+    return this.#send("POST", path, jsonEncode(body));
+  }
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const token = await CacheService.getCache("tokenCache");
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async #send(method: "GET" | "POST", path: string, body: string | undefined) {
+    const url = new URL(this.baseUrl + path);
+    const headers = await this._getHeaders();
+    let response: Response;
+    try {
+      // fetch encodes a string body as UTF-8; a string body would add a charset
+      // to the content type, so the bytes go as a Uint8Array.
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : new TextEncoder().encode(body),
+      });
+    } catch (error) {
+      throw toTransportFailure(error);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw toTransportFailure(error);
+    }
+    return this._processResponse({
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      body: bytes,
+    });
+  }
+
+  _processResponse(reply: HttpReply): ResponseEnvelope {
+    const text = decodeBody(reply.body, reply.contentType);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new ResponseFormatException((error as Error).message);
+    }
+    if (!isRecord(parsed)) {
+      throw new ApiReplyException(
+        `Expected a JSON object but received ${Array.isArray(parsed) ? "a list" : typeof parsed}`,
+      );
+    }
+    const message = parsed.message;
+    const hasMessage = message !== undefined && message !== null;
+    switch (reply.status) {
+      case 200:
+      case 201:
+        return parsed;
+      case 400:
+        throw new ApiReplyException(hasMessage ? plainText(message) : "Bad Request");
+      case 401:
+        throw new ApiReplyException(hasMessage ? plainText(message) : "Unauthorized");
+      case 403:
+        throw new ApiReplyException(hasMessage ? plainText(message) : "Forbidden");
+      case 404:
+        throw new ApiReplyException(`Not Found: ${hasMessage ? plainText(message) : text}`);
+      default:
+        throw new ApiReplyException(hasMessage ? plainText(message) : text);
+    }
+  }
+}
+
+function toTransportFailure(error: unknown): Error {
+  if (error instanceof DOMException && error.name === "TimeoutError") return error;
+  // fetch reports every network-level failure as a TypeError ("Failed to fetch",
+  // "fetch failed" with the socket error as its cause).
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    if (cause?.code?.startsWith("HPE_"))
+      return new HttpProtocolException(cause.message ?? error.message);
+    return new SocketException(cause?.message ?? error.message);
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/* ---- charset rule ---- */
+
+interface MediaType {
+  type: string;
+  subtype: string;
+  parameters: Map<string, string>;
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** Parses a Content-Type header; an unparsable one is a format failure. */
+export function parseMediaType(header: string): MediaType {
+  const fail = () => new ResponseFormatException(`Invalid media type: ${header}`);
+  const [essence = "", ...params] = splitParameters(header);
+  const slash = essence.indexOf("/");
+  if (slash < 0) throw fail();
+  const type = essence.slice(0, slash).trim();
+  const subtype = essence.slice(slash + 1).trim();
+  if (!TOKEN.test(type) || !TOKEN.test(subtype)) throw fail();
+  const parameters = new Map<string, string>();
+  for (const param of params) {
+    if (param.trim() === "") continue;
+    const eq = param.indexOf("=");
+    if (eq < 0) throw fail();
+    const name = param.slice(0, eq).trim();
+    let value = param.slice(eq + 1).trim();
+    if (!TOKEN.test(name)) throw fail();
+    if (value.startsWith('"')) {
+      if (value.length < 2 || !value.endsWith('"')) throw fail();
+      value = value.slice(1, -1).replace(/\\(.)/g, "$1");
+    } else if (!TOKEN.test(value)) {
+      throw fail();
+    }
+    parameters.set(name.toLowerCase(), value);
+  }
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
+}
+
+function splitParameters(header: string): string[] {
+  const parts: string[] = [];
+  let current = "";
+  let quoted = false;
+  for (let i = 0; i < header.length; i++) {
+    const c = header[i]!;
+    if (c === '"' && header[i - 1] !== "\\") quoted = !quoted;
+    if (c === ";" && !quoted) {
+      parts.push(current);
+      current = "";
+    } else {
+      current += c;
+    }
+  }
+  parts.push(current);
+  return parts;
+}
+
+type Charset = "utf-8" | "latin-1" | "ascii";
+
+const CHARSETS: Record<string, Charset> = {
+  "utf-8": "utf-8",
+  utf8: "utf-8",
+  "iso-8859-1": "latin-1",
+  "iso_8859-1": "latin-1",
+  "iso_8859-1:1987": "latin-1",
+  "iso-ir-100": "latin-1",
+  latin1: "latin-1",
+  l1: "latin-1",
+  ibm819: "latin-1",
+  cp819: "latin-1",
+  csisolatin1: "latin-1",
+  "us-ascii": "ascii",
+  ascii: "ascii",
+  us: "ascii",
+  "iso-ir-6": "ascii",
+  "ansi_x3.4-1968": "ascii",
+  "ansi_x3.4-1986": "ascii",
+  "iso_646.irv:1991": "ascii",
+  iso646us: "ascii",
+  "iso646-us": "ascii",
+  ibm367: "ascii",
+  cp367: "ascii",
+  csascii: "ascii",
+};
+
+export function charsetFor(contentType: string | null): Charset {
+  if (contentType === null) return "latin-1";
+  const media = parseMediaType(contentType);
+  const named = media.parameters.get("charset");
+  if (named === undefined) {
+    return media.type === "application" && media.subtype === "json" ? "utf-8" : "latin-1";
+  }
+  return CHARSETS[named.toLowerCase()] ?? "latin-1";
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetFor(contentType)) {
+    case "utf-8":
+      try {
+        return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+      } catch {
+        throw new ResponseFormatException("Invalid UTF-8 in reply body");
+      }
+    case "ascii":
+      return decodeAscii(bytes);
+    case "latin-1":
+      return decodeLatin1(bytes);
+  }
+}
+
+// TextDecoder maps "latin1" and "ascii" to windows-1252, which differs in 0x80-0x9F
+// and never rejects anything; both are written out here.
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return out;
+}
+
+export function decodeAscii(bytes: Uint8Array): string {
+  for (const b of bytes) {
+    if (b > 0x7f) throw new ResponseFormatException(`Invalid ASCII byte 0x${b.toString(16)}`);
+  }
+  return decodeLatin1(bytes);
+}
