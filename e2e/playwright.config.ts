@@ -44,7 +44,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [["list"]],
-  outputDir: join(tmp, "results"),
+  outputDir: join(tmp, `results-${E2E_PORT}`),
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
