@@ -66,10 +66,10 @@ function clientErrorMessage(error: FastifyError, limit: number): string {
     case "FST_ERR_BAD_URL":
       return "The address is malformed";
     default:
+      if (/prototype/i.test(error.message)) return "The request body contains a forbidden key";
       if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
         return "The request body is not valid JSON";
       }
-      if (/prototype/i.test(error.message)) return "The request body contains a forbidden key";
       return error.message;
   }
 }
@@ -91,7 +91,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
   const catalog = new CatalogService(db);
   const sessions = new Sessions(db, settings.tokenTtlHours);
   const staffId = await syncStaffUser(db, settings.demoEmail, settings.demoPassword);
-  seedOnce(db, invoices, staffId);
+  seedOnce(db, new InvoiceService(db), staffId);
   const allowedOrigins = new Set(settings.corsOrigins);
   const imageCache = new Map<string, Buffer>();
 
@@ -99,6 +99,31 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     logger: false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 2000 },
+    // Errors raised before routing (a malformed address) get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      refuse(reply, error.statusCode ?? 400, clientErrorMessage(error, settings.bodyLimit));
+    },
+  });
+  // Only JSON bodies are accepted; keys that could reach an object's prototype are refused outright.
+  app.removeContentTypeParser("text/plain");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === "")
+      return done(badRequest("The request body is empty; a JSON object is expected"));
+    try {
+      done(
+        null,
+        JSON.parse(textBody, (key, value: unknown) => {
+          if (key === "__proto__" || key === "constructor" || key === "prototype") {
+            throw badRequest(`The request body contains the forbidden key "${key}"`);
+          }
+          return value;
+        }),
+      );
+    } catch (error) {
+      done(error instanceof ApiError ? error : badRequest("The request body is not valid JSON"));
+    }
   });
   app.decorateRequest("userId", 0);
 

@@ -203,7 +203,7 @@ export function invoicePayload(
   const payable = roundHalfAway(Math.max(0, totalAmount - other));
   const paidText = entries.paid ?? "";
   const paid = Number(paidText) || 0;
-  const due = payable - paid < 0 ? 0 : payable - paid;
+  const due = Math.max(0, payable - paid);
   return {
     head_branch_invoice_no: entries.head ?? "",
     head_sales_type: 1,

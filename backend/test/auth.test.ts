@@ -1,0 +1,85 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, PATHS, startTestBackend, type TestBackend, TestClient } from "./client.js";
+
+let t: TestBackend;
+beforeAll(async () => {
+  t = await startTestBackend({ tokenTtlHours: 1 });
+});
+afterAll(() => t.stop());
+
+const guarded: ["GET" | "POST", string][] = [
+  ["GET", PATHS.appearance],
+  ["GET", PATHS.summary],
+  ["GET", PATHS.search("coffee")],
+  ["GET", PATHS.itemInfo(1)],
+  ["GET", PATHS.paymentMethods],
+  ["POST", PATHS.createBill],
+  ["POST", PATHS.creditInvoice],
+  ["POST", PATHS.cancelInvoice],
+  ["GET", PATHS.customerSearch("a")],
+  ["POST", PATHS.createCustomer],
+  ["GET", PATHS.branches],
+  ["GET", PATHS.citiesOrZones],
+  ["GET", PATHS.invoices],
+  ["GET", PATHS.billPrint("null")],
+  ["GET", "/api/v1/ims/not-an-endpoint"],
+];
+
+async function expired(): Promise<TestClient> {
+  const client = new TestClient(t.backend.url);
+  await client.login(DEMO.email, DEMO.password);
+  const hash = createHash("sha256").update(client.token!).digest("hex");
+  t.backend.db
+    .prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?")
+    .run(Date.now() - 1, hash);
+  return client;
+}
+
+describe("every API path but login needs a valid bearer token", () => {
+  const clients: [string, () => Promise<TestClient>, RegExp][] = [
+    ["no token", async () => new TestClient(t.backend.url), /needs a bearer token/],
+    [
+      "a wrong token",
+      async () => Object.assign(new TestClient(t.backend.url), { token: "A".repeat(43) }),
+      /not valid/,
+    ],
+    [
+      "a malformed token",
+      async () => Object.assign(new TestClient(t.backend.url), { token: "x y' OR 1=1" }),
+      /needs a bearer token/,
+    ],
+    ["an expired token", expired, /expired/],
+  ];
+
+  it.each(clients)("answers 401 with a message for %s", async (_name, make, message) => {
+    const client = await make();
+    for (const [method, path] of guarded) {
+      const reply = await client.send(method, path, method === "POST" ? {} : undefined);
+      expect(reply.status, `${method} ${path}`).toBe(401);
+      expect(reply.body).toEqual({ status: 0, message: expect.stringMatching(message) });
+    }
+  });
+
+  it("keeps only a hash of tokens and an scrypt hash of the password, and sets the expiry from the setting", async () => {
+    const client = new TestClient(t.backend.url);
+    const before = Date.now();
+    await client.login(DEMO.email, DEMO.password);
+    const rows = t.backend.db.prepare("SELECT token_hash, expires_at FROM sessions").all() as {
+      token_hash: string;
+      expires_at: number;
+    }[];
+    const hash = createHash("sha256").update(client.token!).digest("hex");
+    const mine = rows.find((r) => r.token_hash === hash);
+    expect(mine).toBeDefined();
+    expect(mine!.expires_at - before).toBeGreaterThanOrEqual(3600_000 - 1000);
+    expect(mine!.expires_at - before).toBeLessThanOrEqual(3600_000 + 1000);
+    expect(JSON.stringify(rows)).not.toContain(client.token!);
+    const stored = t.backend.db.prepare("SELECT password_hash FROM users").pluck().get() as string;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain(DEMO.password);
+    // Each login gets its own token; the earlier one keeps working until it expires.
+    expect(client.token).not.toBe(t.api.token);
+    expect((await t.api.get(PATHS.appearance)).status).toBe(200);
+  });
+});
