@@ -1,11 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
-import { AppRoutes } from "./config/routes";
 import "./config/theme.css";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
 import { bindHistory } from "./platform/history_binding";
-import { CacheService } from "./services/cache_service";
+import { initialRoute } from "./start_up";
 
 /** Checks the platform facilities; one that is missing is logged and start-up goes on. */
 function registerPlatformFacilities(): void {
@@ -28,16 +27,6 @@ function registerPlatformFacilities(): void {
       console.log(`Failed to register ${name}: ${(error as Error).message}`);
     }
   }
-}
-
-export async function initialRoute(): Promise<string> {
-  let flag: string | undefined;
-  try {
-    flag = await CacheService.getCache("isGetStarted");
-  } catch (error) {
-    console.log(`Failed to read the first-run flag: ${(error as Error).message}`);
-  }
-  return flag === "1" ? AppRoutes.login : AppRoutes.welcome;
 }
 
 async function main(): Promise<void> {

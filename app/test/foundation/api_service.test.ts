@@ -14,7 +14,9 @@ let next: Crafted = { status: 200, body: "{}", contentType: "application/json" }
 let server: Awaited<ReturnType<typeof startCraftedServer>>;
 
 beforeAll(async () => {
-  server = await startCraftedServer((_req, res) => reply(res, next.status, next.body, next.contentType));
+  server = await startCraftedServer((_req, res) =>
+    reply(res, next.status, next.body, next.contentType),
+  );
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -40,11 +42,20 @@ async function outcome(crafted: Crafted): Promise<unknown> {
 }
 
 const json = "application/json";
-const latin1Bytes = Uint8Array.from([...Buffer.from('{"message":"caf'), 0xe9, 0x80, ...Buffer.from('"}')]);
+const latin1Bytes = Uint8Array.from([
+  ...Buffer.from('{"message":"caf'),
+  0xe9,
+  0x80,
+  ...Buffer.from('"}'),
+]);
 
 describe("charset rule", () => {
   it.each<[string, Crafted, unknown]>([
-    ["JSON without charset is UTF-8", { status: 200, body: '{"m":"é"}', contentType: json }, { m: "é" }],
+    [
+      "JSON without charset is UTF-8",
+      { status: 200, body: '{"m":"é"}', contentType: json },
+      { m: "é" },
+    ],
     [
       "explicit utf-8",
       { status: 200, body: '{"m":"é"}', contentType: "application/json; charset=UTF-8" },
@@ -123,7 +134,9 @@ describe("failure mapping", () => {
   });
 
   it("a connection dropped mid-reply is a connection failure", async () => {
-    const dropping = await startCraftedServer((_req, res) => res.socket?.destroy());
+    const dropping = await startCraftedServer((_req, res) => {
+      res.socket?.destroy();
+    });
     const s = new ApiService();
     s.baseUrl = dropping.url;
     await expect(AppExceptionHandler.handleRequest(s.get("/x"))).rejects.toThrow(

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { AppRoutes } from "../../src/config/routes";
+import { WelcomeForm } from "../../src/features/home/presentation/welcome_form";
+import { CacheService } from "../../src/services/cache_service";
+import { createTestApp, routeNames, topScreen, waitFor } from "../support/test_app";
+
+describe("start-up", () => {
+  it.each<[string | undefined, string]>([
+    [undefined, "/"],
+    ["1", "/login"],
+    ["true", "/"],
+    [" 1", "/"],
+  ])("first-run flag %j opens %s", async (flag, route) => {
+    if (flag !== undefined) await CacheService.setCache("isGetStarted", flag);
+    // main's decision, without mounting React
+    const { initialRoute } = await import("../../src/start_up");
+    expect(await initialRoute()).toBe(route);
+  });
+
+  it("Get Started stores the flag and pushes login above the welcome screen", async () => {
+    const { navigator } = createTestApp(AppRoutes.welcome);
+    await topScreen(navigator, WelcomeForm)._getStarted();
+    expect(await CacheService.getCache("isGetStarted")).toBe("1");
+    await waitFor(() => navigator.stack.length === 2);
+    expect(routeNames(navigator)).toEqual(["/", "/login"]);
+    navigator.maybePop();
+    expect(routeNames(navigator)).toEqual(["/"]);
+  });
+
+  it("every path in the route table opens a screen", () => {
+    const { navigator } = createTestApp();
+    for (const path of Object.keys(AppRoutes.routes)) void navigator.pushNamed(path);
+    expect(routeNames(navigator)).toEqual(Object.keys(AppRoutes.routes));
+  });
+});
