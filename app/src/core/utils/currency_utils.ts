@@ -1,6 +1,6 @@
 import { CacheService } from "../../services/cache_service";
 import { isRecord } from "./json";
-import { toStringAsFixed } from "./numbers";
+import { toStringAsFixed, tryParseDouble } from "./numbers";
 
 export class CurrencyUtils {
   /** Placed before every amount; replaced only by `initialize`. */
@@ -22,5 +22,10 @@ export class CurrencyUtils {
   /** The currency text, then the amount with exactly two decimals (USD12.50, USD-3.00). */
   static formatAmount(amount: number): string {
     return CurrencyUtils.currency + toStringAsFixed(amount, 2);
+  }
+
+  /** An amount sent as text: none or text that does not parse counts as 0. */
+  static formatAmountString(text: string | null | undefined): string {
+    return CurrencyUtils.formatAmount(tryParseDouble(text ?? "0") ?? 0);
   }
 }
