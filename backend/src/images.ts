@@ -66,14 +66,14 @@ function seedBytes(key: string): Buffer {
 
 const SIZE = 240;
 
-/** A product picture: a tinted backdrop with a package whose look follows the key. */
-export function productImage(key: string): Buffer {
-  const seed = seedBytes(key);
-  const hue = (seed[0]! / 255) * 360;
+/** A product picture: a tinted backdrop with a package whose colour and shape follow the id. */
+export function productImage(id: number): Buffer {
+  // The golden angle keeps neighbouring ids apart on the colour wheel.
+  const hue = (id * 137.508) % 360;
   const back = hsl(hue, 0.45, 0.9);
   const box = hsl(hue, 0.55, 0.5);
   const band = hsl((hue + 180) % 360, 0.5, 0.6);
-  const shape = seed[1]! % 3; // 0 box, 1 jar, 2 bottle
+  const shape = id % 3; // 0 box, 1 jar, 2 bottle
   const pixels = new Uint8Array(SIZE * SIZE * 3);
   const c = SIZE / 2;
   for (let y = 0; y < SIZE; y++) {

@@ -356,7 +356,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     const match = /^(\d{1,9})\.png$/.exec(request.params.file);
     const id = match === null ? 0 : Number(match[1]);
     if (id < 1 || !catalog.hasItem(id)) return refuse(reply, 404, "Image not found");
-    return sendImage(reply, `product:${id}`, () => productImage(`product:${id}`));
+    return sendImage(reply, `product:${id}`, () => productImage(id));
   });
 
   app.get<{ Params: { file: string } }>("/media/users/:file", async (request, reply) => {

@@ -23,7 +23,13 @@ describe("seed data", () => {
   it("is written once; a restart keeps the data and follows a changed demo password", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zenvara-seed-"));
     const dbPath = join(dir, "nested", "zenvara.db");
-    const common = { dbPath, port: 0, host: "127.0.0.1", demoEmail: "a@zenvara.test" };
+    const common = {
+      dbPath,
+      port: 0,
+      host: "127.0.0.1",
+      demoEmail: "a@zenvara.test",
+      staticDir: join(dir, "not-built"),
+    };
     try {
       const first = await startBackend({ ...common, demoPassword: "first-pass" });
       const snapshot = dbSnapshot(first);
@@ -36,6 +42,8 @@ describe("seed data", () => {
       expect((await client.login("a@zenvara.test", "second-pass")).status).toBe(200);
       const summary = (await client.get(PATHS.summary)).body.data as Record<string, string>;
       expect(Number(summary.today_payment_amount)).toBeGreaterThan(0);
+      const hint = await (await fetch(`${second.url}/`)).text();
+      expect(hint).toMatch(/app is not built yet.*npm run build -w app/);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
