@@ -99,14 +99,14 @@ export class Navigator {
 
   #attach(route: Route): void {
     if (!this.overlay) throw new Error("Navigator has no overlay");
-    this.#stack.push(route);
+    // A new array on every change: views compare stack snapshots by identity.
+    this.#stack = [...this.#stack, route];
     route.screen.attach({ navigator: this, overlay: this.overlay, route });
   }
 
   #remove(route: Route, result: unknown): void {
-    const index = this.#stack.indexOf(route);
-    if (index < 0) return;
-    this.#stack.splice(index, 1);
+    if (!this.#stack.includes(route)) return;
+    this.#stack = this.#stack.filter((r) => r !== route);
     route.screen.detach();
     route.complete(result);
   }
