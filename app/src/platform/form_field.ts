@@ -1,0 +1,115 @@
+import { TextController } from "./text_controller";
+
+/** Returns the message to show under the field, or undefined when the text is valid. */
+export type FieldValidator = (text: string) => string | undefined;
+
+/**
+ * When a field checks itself: never on its own (only through `validate()`), after the
+ * user's first edit of it, or on every change of its text including programmatic ones.
+ */
+export enum AutovalidateMode {
+  disabled = "disabled",
+  onUserInteraction = "onUserInteraction",
+  always = "always",
+}
+
+type Listener = () => void;
+
+/**
+ * One text field of a form: its controller, its validator and the error text shown
+ * under it. The field owns `controller.onChanged`; put your own edit handler on
+ * `field.onChanged` instead. Views read `errorText` through `subscribe`/`getSnapshot`
+ * (for example `useSyncExternalStore`) and pass it to the TextField.
+ */
+export class FormFieldState {
+  readonly controller: TextController;
+  readonly validator: FieldValidator;
+  readonly autovalidateMode: AutovalidateMode;
+  /** Called after each user edit, once the field has revalidated. */
+  onChanged: ((value: string) => void) | undefined;
+
+  #errorText: string | undefined;
+  #interacted = false;
+  #listeners = new Set<Listener>();
+  #unsubscribe: () => void;
+
+  constructor({
+    controller = new TextController(),
+    validator,
+    autovalidateMode = AutovalidateMode.disabled,
+  }: {
+    controller?: TextController;
+    validator: FieldValidator;
+    autovalidateMode?: AutovalidateMode;
+  }) {
+    this.controller = controller;
+    this.validator = validator;
+    this.autovalidateMode = autovalidateMode;
+    controller.onChanged = (value) => {
+      this.#interacted = true;
+      if (this.autovalidateMode !== AutovalidateMode.disabled) this.validate();
+      this.onChanged?.(value);
+    };
+    // Programmatic changes only revalidate in "always" mode (or once the user has typed).
+    this.#unsubscribe = controller.subscribe(() => {
+      if (this.#shouldAutovalidate()) this.validate();
+    });
+    if (autovalidateMode === AutovalidateMode.always) this.validate();
+  }
+
+  get text(): string {
+    return this.controller.text;
+  }
+
+  get errorText(): string | undefined {
+    return this.#errorText;
+  }
+
+  get hasInteractedByUser(): boolean {
+    return this.#interacted;
+  }
+
+  /** Runs the validator on the current text and shows its message; true when valid. */
+  validate(): boolean {
+    this.#setError(this.validator(this.controller.text));
+    return this.#errorText === undefined;
+  }
+
+  /** Clears the message and forgets the user's interaction (a form that was emptied). */
+  reset(): void {
+    this.#interacted = false;
+    this.#setError(undefined);
+  }
+
+  /** Releases the controller's callbacks; call from the owning screen's dispose. */
+  dispose(): void {
+    this.#unsubscribe();
+    this.controller.onChanged = undefined;
+    this.#listeners.clear();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string | undefined => this.#errorText;
+
+  #shouldAutovalidate(): boolean {
+    if (this.autovalidateMode === AutovalidateMode.always) return true;
+    return this.autovalidateMode === AutovalidateMode.onUserInteraction && this.#interacted;
+  }
+
+  #setError(next: string | undefined): void {
+    if (next === this.#errorText) return;
+    this.#errorText = next;
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+/** Validates every field (each shows its own message); true when all are valid. */
+export function validateAll(fields: readonly FormFieldState[]): boolean {
+  let valid = true;
+  for (const field of fields) valid = field.validate() && valid;
+  return valid;
+}
