@@ -1,6 +1,182 @@
+import { AppRoutes } from "../../../config/routes";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { isRecord, plainText, read } from "../../../core/utils/json";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { Validators } from "../../../core/utils/validators";
 import { ScreenState } from "../../../platform/screen_state";
+import { TextController } from "../../../platform/text_controller";
+import type { ResponseEnvelope } from "../../../services/api_service";
+import { CustomerRepository } from "../data/repositories/customer_repository";
 
-/** Not built yet: shows its route name only. */
+/** A dropdown choice: the backend's `id` as sent and its `name`; other keys are dropped. */
+export interface DropdownEntry {
+  id: unknown;
+  name: unknown;
+}
+
+/** The value a choice stands for: the text form of its id (7 → "7"). */
+export function entryValue(entry: DropdownEntry): string {
+  return plainText(entry.id);
+}
+
+export type CustomerField = "name" | "phone" | "email" | "branch" | "cityOrZone";
+
+/**
+ * Validates every field at once when asked. The messages stay as they are until the
+ * next `validate`, so editing a field does not clear or raise its error.
+ */
+export class FormKey<K extends string> {
+  #errors: Partial<Record<K, string>> = {};
+
+  constructor(private readonly validators: Readonly<Record<K, () => string | undefined>>) {}
+
+  validate(): boolean {
+    const errors: Partial<Record<K, string>> = {};
+    for (const key of Object.keys(this.validators) as K[]) {
+      const message = this.validators[key]();
+      if (message !== undefined) errors[key] = message;
+    }
+    this.#errors = errors;
+    return Object.keys(errors).length === 0;
+  }
+
+  errorOf(key: K): string | undefined {
+    return this.#errors[key];
+  }
+}
+
+interface ListLoad {
+  operation: () => Promise<ResponseEnvelope>;
+  failureText: string;
+  errorText: string;
+  apply: (entries: DropdownEntry[]) => void;
+}
+
+/** Registers a new customer, route "/new-customer". */
 export class AddCustomerScreen extends ScreenState {
-  readonly routeName = "/new-customer";
+  readonly customerRepository = new CustomerRepository();
+
+  _branches: readonly DropdownEntry[] = [];
+  _citiesOrZones: readonly DropdownEntry[] = [];
+  _selectedBranchId: string | undefined;
+  _selectedCityOrZoneId: string | undefined;
+
+  readonly _nameController = new TextController();
+  readonly _phoneController = new TextController();
+  readonly _emailController = new TextController();
+  readonly _additionalPhoneController = new TextController();
+  readonly _address1Controller = new TextController();
+  readonly _address2Controller = new TextController();
+
+  // Only a text of length 0 is empty: a name of blanks is accepted and sent as typed.
+  readonly _formKey = new FormKey<CustomerField>({
+    name: () => (this._nameController.text === "" ? "Name cannot be empty" : undefined),
+    phone: () => (this._phoneController.text === "" ? "Phone cannot be empty" : undefined),
+    email: () => Validators.validateEmail(this._emailController.text),
+    branch: () => (this._selectedBranchId === undefined ? "Branch cannot be empty" : undefined),
+    cityOrZone: () =>
+      this._selectedCityOrZoneId === undefined ? "City or Zone cannot be empty" : undefined,
+  });
+
+  protected override initState(): void {
+    // Both lists load side by side, without a dialog: the form can be filled meanwhile.
+    void this._fetchBranchDropdown();
+    void this._fetchCityOrZoneDropdown();
+  }
+
+  _fetchBranchDropdown(): Promise<void> {
+    return this.#loadList({
+      operation: () => this.customerRepository.getBranchDropdown(),
+      failureText: "Failed to load branches",
+      errorText: "Error fetching branches",
+      apply: (entries) => {
+        this._branches = entries;
+      },
+    });
+  }
+
+  _fetchCityOrZoneDropdown(): Promise<void> {
+    return this.#loadList({
+      operation: () => this.customerRepository.getCityOrZoneDropdown(),
+      failureText: "Failed to load cities or zones",
+      errorText: "Error fetching cities or zones",
+      apply: (entries) => {
+        this._citiesOrZones = entries;
+      },
+    });
+  }
+
+  async #loadList(load: ListLoad): Promise<void> {
+    const context = this.context;
+    try {
+      const envelope = await AppExceptionHandler.handleRequest(load.operation());
+      if (envelope.status !== 1) {
+        MessageUtils.showSnackBar(context, load.failureText, { messageType: MessageType.error });
+        return;
+      }
+      const entries = read.list(envelope.data).map((element) => {
+        if (!isRecord(element)) throw new TypeError("A dropdown entry is not an object");
+        return { id: element.id, name: element.name };
+      });
+      this.setState(() => load.apply(entries));
+    } catch {
+      MessageUtils.showSnackBar(context, load.errorText, { messageType: MessageType.error });
+    }
+  }
+
+  _selectBranch(id: string | undefined): void {
+    this.setState(() => {
+      this._selectedBranchId = id;
+    });
+  }
+
+  _selectCityOrZone(id: string | undefined): void {
+    this.setState(() => {
+      this._selectedCityOrZoneId = id;
+    });
+  }
+
+  async _submitForm(): Promise<void> {
+    const valid = this._formKey.validate();
+    this.setState();
+    const branchId = this._selectedBranchId;
+    const cityOrZoneId = this._selectedCityOrZoneId;
+    if (!valid || branchId === undefined || cityOrZoneId === undefined) return;
+
+    const context = this.context;
+    MessageUtils.showLoadingDialog(context);
+    let envelope: ResponseEnvelope;
+    try {
+      envelope = await AppExceptionHandler.handleRequest(
+        this.customerRepository.createCustomer(
+          this._nameController.text,
+          this._phoneController.text,
+          branchId,
+          cityOrZoneId,
+          this._emailController.text,
+          this._additionalPhoneController.text,
+          this._address1Controller.text,
+          this._address2Controller.text,
+        ),
+      );
+    } catch (error) {
+      MessageUtils.hideLoadingDialog(context);
+      MessageUtils.showSnackBar(context, error instanceof Error ? error.message : String(error), {
+        messageType: MessageType.error,
+      });
+      return;
+    }
+    MessageUtils.hideLoadingDialog(context);
+    if (envelope.status === 1) {
+      MessageUtils.showSnackBar(context, plainText(envelope.message), {
+        messageType: MessageType.success,
+      });
+      // A fresh home: going back must not return to the form.
+      void context.navigator.pushNamedAndRemoveUntil(AppRoutes.home, () => false);
+    } else {
+      MessageUtils.showSnackBar(context, plainText(envelope.message), {
+        messageType: MessageType.error,
+      });
+    }
+  }
 }

@@ -1,5 +1,80 @@
-import type { AddCustomerScreen } from "./add_customer_screen";
+import { plainText } from "../../../core/utils/json";
+import { useScreen } from "../../../platform/use_screen";
+import type { Choice } from "../../../platform/widgets";
+import { AppBar, BackButton, Dropdown, ElevatedButton, TextField } from "../../../platform/widgets";
+import { type AddCustomerScreen, type DropdownEntry, entryValue } from "./add_customer_screen";
+import "./customer.css";
+
+function choices(entries: readonly DropdownEntry[]): Choice[] {
+  return entries.map((e) => ({ id: entryValue(e), name: plainText(e.name) }));
+}
 
 export function AddCustomerScreenView({ screen }: { screen: AddCustomerScreen }) {
-  return <div className="placeholder-screen">{screen.routeName}</div>;
+  useScreen(screen);
+  const form = screen._formKey;
+  return (
+    <>
+      <AppBar
+        title="Add Customer"
+        leading={<BackButton onPressed={() => screen.context.navigator.maybePop()} />}
+      />
+      <main className="page-body add-customer">
+        <form
+          className="add-customer__form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen._submitForm();
+          }}
+        >
+          <TextField
+            label="Name *"
+            controller={screen._nameController}
+            errorText={form.errorOf("name")}
+          />
+          <TextField
+            label="Phone *"
+            controller={screen._phoneController}
+            type="tel"
+            inputMode="tel"
+            errorText={form.errorOf("phone")}
+          />
+          {/* type="email" would trim the value; only the keyboard is asked for. */}
+          <TextField
+            label="Email"
+            controller={screen._emailController}
+            inputMode="email"
+            errorText={form.errorOf("email")}
+          />
+          <TextField
+            label="Additional Phone"
+            controller={screen._additionalPhoneController}
+            type="tel"
+            inputMode="tel"
+          />
+          <TextField label="Address 1" controller={screen._address1Controller} />
+          <TextField label="Address 2" controller={screen._address2Controller} />
+          <Dropdown
+            label="Branch *"
+            value={screen._selectedBranchId}
+            choices={choices(screen._branches)}
+            onChanged={(id) => screen._selectBranch(id)}
+            errorText={form.errorOf("branch")}
+          />
+          <Dropdown
+            label="City or Zone *"
+            value={screen._selectedCityOrZoneId}
+            choices={choices(screen._citiesOrZones)}
+            onChanged={(id) => screen._selectCityOrZone(id)}
+            errorText={form.errorOf("cityOrZone")}
+          />
+          <div className="add-customer__submit">
+            <ElevatedButton fullWidth type="submit">
+              Submit
+            </ElevatedButton>
+          </div>
+        </form>
+      </main>
+    </>
+  );
 }

@@ -1,6 +1,59 @@
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { plainText } from "../../../core/utils/json";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
+import { InvoiceRecord } from "../../billing/data/models/invoice_record";
+import { OrderRepository } from "../data/repositories/order_repository";
 
-/** Not built yet: shows its route name only. */
+/** One stored invoice laid out like a printed one, route "/invoice-details" (argument: its number). */
 export class InvoiceDetailsScreen extends ScreenState {
-  readonly routeName = "/invoice-details";
+  _invoiceNo: string | undefined;
+  _invoiceData: InvoiceRecord | undefined;
+  readonly orderRepository = new OrderRepository();
+
+  protected override initState(): void {
+    this.didChangeDependencies();
+    addPostFrameCallback(() => void this._invoiceDetails(this._invoiceNo ?? ""));
+  }
+
+  /** Takes the invoice number from the route; without one the number stays as it was. */
+  didChangeDependencies(): void {
+    const argument = this.context.route.arguments;
+    if (typeof argument === "string") {
+      this.setState(() => {
+        this._invoiceNo = argument;
+      });
+    }
+  }
+
+  async _invoiceDetails(invoiceNo: string): Promise<void> {
+    const context = this.context;
+    MessageUtils.showLoadingDialog(context);
+    try {
+      const envelope = await AppExceptionHandler.handleRequest(
+        this.orderRepository.getInvoiceForBillPrint(invoiceNo),
+      );
+      if (envelope.status === 1) {
+        const invoice = InvoiceRecord.fromJson(envelope.data);
+        this.setState(() => {
+          this._invoiceData = invoice;
+        });
+      } else {
+        const message = envelope.message;
+        MessageUtils.showSnackBar(
+          context,
+          message === undefined || message === null ? "Failed to get data" : plainText(message),
+          { messageType: MessageType.error },
+        );
+      }
+    } catch (error) {
+      MessageUtils.hideLoadingDialog(context);
+      MessageUtils.showSnackBar(context, error instanceof Error ? error.message : String(error), {
+        messageType: MessageType.error,
+      });
+      return;
+    }
+    MessageUtils.hideLoadingDialog(context);
+  }
 }
