@@ -1,13 +1,134 @@
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { plainText, read } from "../../../core/utils/json";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
+import { InvoiceRecord, InvoiceRecordItem } from "../data/models/invoice_record";
 import type { BillingScreen } from "./billing_screen";
+import { FindInvoiceDialog } from "./find_invoice_dialog";
+import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
 
-/** Loads a stored invoice back into the screen. */
-export async function fetchInvoice(_screen: BillingScreen, _invoiceNo: string): Promise<void> {}
+/** The envelope's message as the user reads it, or `fallback` when the reply has none. */
+function messageOr(envelope: Record<string, unknown>, fallback: string): string {
+  const message = envelope.message;
+  return message === undefined || message === null ? fallback : plainText(message);
+}
 
-/** Asks the backend to cancel the invoice. */
-export async function cancelInvoice(_screen: BillingScreen, _invoiceNo: string): Promise<void> {}
+/**
+ * Runs `change` as one state change and redraws even when it fails part-way, so what it
+ * did before the fault is what the screen shows.
+ */
+function stateChange(screen: BillingScreen, change: () => void): void {
+  let failure: { error: unknown } | undefined;
+  screen.setState(() => {
+    try {
+      change();
+    } catch (error) {
+      failure = { error };
+    }
+  });
+  if (failure) throw failure.error;
+}
 
-/** Resets the sale in progress. */
-export async function clearFormData(_screen: BillingScreen): Promise<void> {}
+/**
+ * Loads a stored invoice back into the sale: its discount, paid amount and payment method
+ * into the checkout fields, and each line re-added from today's catalogue with its
+ * quantity. Every re-add shows and closes its own loading dialog; dialogs close by count,
+ * so the find dialog under them closes only when the lookup succeeded.
+ */
+export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Promise<void> {
+  const context = screen.context;
+  MessageUtils.showLoadingDialog(context);
+  try {
+    const envelope = await AppExceptionHandler.handleRequest(
+      screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
+    );
+    if (envelope.status === 1) {
+      stateChange(screen, () => {
+        screen._cartItems = [];
+        const record = InvoiceRecord.fromJson(envelope.data);
+        const lines = read.list(record.raw.salesInvoiceItems, "salesInvoiceItems");
+        screen._discountController.text = read.text(record.raw, "other_discount");
+        const paid = record.amountText("paid_amount") === null ? 0 : record.amount("paid_amount");
+        screen._paidAmountController.text = toStringAsFixed(paid, 2);
+        screen._selectedPaymentMethodId = record.firstPaymentMethodId;
+        lines.forEach((raw, index) => {
+          const line = new InvoiceRecordItem(
+            read.record(raw, `salesInvoiceItems[${index}]`),
+            index,
+          );
+          const qty = line.qty;
+          // Rate, discount and VAT are only checked: the cart takes today's prices.
+          void line.rate;
+          void line.discount;
+          void line.vat;
+          void screen._addToCart(line.invItemVariantId, truncateToInteger(qty));
+        });
+        context.navigator.pop();
+      });
+    } else {
+      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
+        messageType: MessageType.error,
+      });
+    }
+    MessageUtils.hideLoadingDialog(context);
+  } catch (error) {
+    MessageUtils.hideLoadingDialog(context);
+    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+      messageType: MessageType.error,
+    });
+  }
+}
 
-/** The find-invoice dialog opened from the app bar. */
-export async function openFindInvoiceDialog(_screen: BillingScreen): Promise<void> {}
+/**
+ * Asks the backend to cancel an invoice. This endpoint confirms with the text "1"; any
+ * other status, the number 1 included, is a refusal and the loaded invoice stays.
+ */
+export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): Promise<void> {
+  const context = screen.context;
+  MessageUtils.showLoadingDialog(context);
+  try {
+    const envelope = await AppExceptionHandler.handleRequest(
+      screen._billingRepository.cancelInvoice(invoiceNo),
+    );
+    if (envelope.status === "1") {
+      MessageUtils.showSnackBar(context, messageOr(envelope, "Invoice canceled successfully"), {
+        messageType: MessageType.success,
+      });
+      await clearFormData(screen);
+    } else {
+      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to cancel invoice"), {
+        messageType: MessageType.error,
+      });
+    }
+    MessageUtils.hideLoadingDialog(context);
+  } catch (error) {
+    MessageUtils.hideLoadingDialog(context);
+    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+      messageType: MessageType.error,
+    });
+  }
+}
+
+/**
+ * Resets the sale: the cart, its totals and the checkout texts, and with the invoice
+ * number the loaded invoice. The customer and the payment method carry over to the next
+ * sale; the change amount and the product search are left as they are.
+ */
+export async function clearFormData(screen: BillingScreen): Promise<void> {
+  screen.setState(() => {
+    screen._cartItems = [];
+    screen._subtotal = 0;
+    screen._discountTotal = 0;
+    screen._payableAmount = 0;
+    screen._vatTotal = 0;
+    screen._totalAmount = 0;
+    screen._paidAmountController.text = "";
+    screen._discountController.text = "";
+    screen._invoiceNoController.text = "";
+  });
+}
+
+/** The find-invoice dialog; resolves once it has closed. */
+export async function openFindInvoiceDialog(screen: BillingScreen): Promise<void> {
+  await screen.context.navigator.showDialog(new FindInvoiceDialog(screen), FindInvoiceDialogView);
+}

@@ -1,4 +1,87 @@
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { plainText } from "../../../core/utils/json";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { tryParseDouble } from "../../../core/utils/numbers";
 import type { BillingScreen } from "./billing_screen";
+import { buildInvoicePayload } from "./invoice_payload";
 
-/** "Submit Payment" of the checkout sheet; the open sheet is `screen._checkout`. */
-export async function saveBill(_screen: BillingScreen): Promise<void> {}
+/**
+ * "Submit Payment" of the checkout sheet (the open sheet is `screen._checkout`). Creates a
+ * sales invoice, or a credit invoice while an invoice number is in the find-invoice field.
+ * Only a reply with the status number 1 clears the sale; on every other path the sheet
+ * stays open with the cart and entries as they were.
+ */
+export async function saveBill(screen: BillingScreen): Promise<void> {
+  const context = screen.context;
+  const checkout = screen._checkout;
+  MessageUtils.showLoadingDialog(context);
+
+  if (screen._subtotal < 1) {
+    MessageUtils.showSnackBar(context, "Please add at least one item to create a bill.", {
+      messageType: MessageType.info,
+    });
+    MessageUtils.hideLoadingDialog(context);
+    return;
+  }
+
+  const paid = tryParseDouble(screen._paidAmountController.text);
+  const method = screen._selectedPaymentMethodId;
+  if (paid !== undefined && paid > 0 && (method === null || method === "0")) {
+    MessageUtils.showSnackBar(context, "Select a payment method", {
+      messageType: MessageType.info,
+    });
+    MessageUtils.hideLoadingDialog(context);
+    return;
+  }
+
+  let envelope: Record<string, unknown>;
+  try {
+    const payload = buildInvoicePayload({
+      cartItems: screen._cartItems,
+      subtotal: screen._subtotal,
+      discountTotal: screen._discountTotal,
+      vatTotal: screen._vatTotal,
+      payableAmount: screen._payableAmount,
+      selectedCustomerId: screen._selectedCustomerId,
+      selectedPaymentMethodId: method,
+      discountText: screen._discountController.text,
+      paidAmountText: screen._paidAmountController.text,
+      invoiceNoText: screen._invoiceNoController.text,
+    });
+    // Untrimmed on purpose: any text left in the field makes this a credit invoice.
+    const request =
+      screen._invoiceNoController.text !== ""
+        ? screen._billingRepository.creditInvoice(payload)
+        : screen._billingRepository.createBill(payload);
+    envelope = await AppExceptionHandler.handleRequest(request);
+  } catch (error) {
+    MessageUtils.hideLoadingDialog(context);
+    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+      messageType: MessageType.error,
+    });
+    return;
+  }
+
+  if (envelope.status !== 1) {
+    MessageUtils.showSnackBar(context, "Failed to create invoice", {
+      messageType: MessageType.error,
+    });
+    MessageUtils.hideLoadingDialog(context);
+    return;
+  }
+
+  MessageUtils.showSnackBar(context, plainText(envelope.message), {
+    messageType: MessageType.success,
+  });
+  MessageUtils.hideLoadingDialog(context);
+  if (checkout) checkout.payableDisplay.value = 0.0;
+  await screen._clearFormData();
+  if (checkout?.route && context.navigator.stack.includes(checkout.route)) {
+    context.navigator.removeRoute(checkout.route);
+  }
+  const print = await MessageUtils.confirmationDialog(context, "Do you want to print invoice?", {
+    confirmText: "Yes",
+    cancelText: "No",
+  });
+  if (print) void screen._printInvoice(null);
+}
