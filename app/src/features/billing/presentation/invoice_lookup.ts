@@ -7,6 +7,11 @@ import type { BillingScreen } from "./billing_screen";
 import { FindInvoiceDialog } from "./find_invoice_dialog";
 import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
 
+/** A failure as the user is shown it: an AppException is its message alone. */
+function failureText(error: unknown): string {
+  return String(error);
+}
+
 /** The envelope's message as the user reads it, or `fallback` when the reply has none. */
 function messageOr(envelope: Record<string, unknown>, fallback: string): string {
   const message = envelope.message;
@@ -73,7 +78,7 @@ export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Pr
     MessageUtils.hideLoadingDialog(context);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+    MessageUtils.showSnackBar(context, failureText(error), {
       messageType: MessageType.error,
     });
   }
@@ -103,7 +108,7 @@ export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): P
     MessageUtils.hideLoadingDialog(context);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+    MessageUtils.showSnackBar(context, failureText(error), {
       messageType: MessageType.error,
     });
   }

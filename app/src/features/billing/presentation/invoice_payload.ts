@@ -25,6 +25,9 @@ export type InvoicePayload = { readonly [key: string]: JsonBody };
 /** A number the body cannot carry: "NaN" and "Infinity" parse, but no backend can store them. */
 export class InvoiceAmountError extends Error {
   override name = "InvoiceAmountError";
+  override toString(): string {
+    return this.message;
+  }
 }
 
 function money(value: number, field: string): JsonDecimal {

@@ -5,6 +5,11 @@ import { tryParseDouble } from "../../../core/utils/numbers";
 import type { BillingScreen } from "./billing_screen";
 import { buildInvoicePayload } from "./invoice_payload";
 
+/** A failure as the user is shown it: an AppException is its message alone. */
+function failureText(error: unknown): string {
+  return String(error);
+}
+
 /**
  * "Submit Payment" of the checkout sheet (the open sheet is `screen._checkout`). Creates a
  * sales invoice, or a credit invoice while an invoice number is in the find-invoice field.
@@ -56,7 +61,7 @@ export async function saveBill(screen: BillingScreen): Promise<void> {
     envelope = await AppExceptionHandler.handleRequest(request);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
+    MessageUtils.showSnackBar(context, failureText(error), {
       messageType: MessageType.error,
     });
     return;
