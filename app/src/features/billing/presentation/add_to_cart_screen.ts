@@ -1,6 +1,158 @@
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { read } from "../../../core/utils/json";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { type BarcodeCapture, BarcodeScannerController } from "../../../platform/barcode_scanner";
 import { ScreenState } from "../../../platform/screen_state";
+import { BillingRepository } from "../data/repositories/billing_repository";
 
-/** Not built yet: shows its route name only. */
+/** One product variant found by the product search, values as the backend sent them. */
+export interface ScannedResult {
+  id: unknown;
+  name: unknown;
+  code: unknown;
+  variant: unknown;
+  file_uri: unknown;
+  price: unknown;
+}
+
+/** A scanned product put into the selection, with how many times "Add" was pressed. */
+export interface SelectedItem extends ScannedResult {
+  qty: number;
+}
+
+/** Maps one element of the search reply's `data`; the POS search maps the same way. */
+export function toScannedResult(element: unknown, field = "data"): ScannedResult {
+  const record = read.record(element, field);
+  return {
+    id: record.id,
+    name: record.name,
+    code: record.item_code,
+    variant: record.variation,
+    file_uri: record.file_uri,
+    price: record.selling_price,
+  };
+}
+
+const NO_DATA = "No Data";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The camera scanner: each new code is looked up and its products listed for "Add". */
 export class AddToCartScreen extends ScreenState {
-  readonly routeName = "/add-to-cart";
+  readonly _billingRepository = new BillingRepository();
+  readonly _scannerController = new BarcodeScannerController();
+  _scannedItems: ScannedResult[] = [];
+  _selectedItems: SelectedItem[] = [];
+  _cartCount = 0;
+  _hasScanResult = false;
+  _lastScannedCode = "";
+  _isProcessing = false;
+
+  protected override dispose(): void {
+    this._scannerController.stop();
+  }
+
+  readonly onDetect = (capture: BarcodeCapture): void => {
+    const first = capture.barcodes[0];
+    if (first === undefined) return;
+    const code = first.rawValue ?? NO_DATA;
+    if (code === NO_DATA) return;
+    void this._fetchLocalData(code);
+  };
+
+  async _fetchLocalData(code: string): Promise<void> {
+    if (this._isProcessing) return;
+    if (this._lastScannedCode !== "" && this._lastScannedCode === code && this._hasScanResult) {
+      return;
+    }
+    if (code === "") {
+      this.setState(() => {
+        this._isProcessing = false;
+      });
+      MessageUtils.showSnackBar(this.context, "Failed to load products", {
+        messageType: MessageType.error,
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isProcessing = true;
+    });
+    const context = this.context;
+    MessageUtils.showLoadingDialog(context);
+    try {
+      const envelope = await AppExceptionHandler.handleRequest(
+        this._billingRepository.getItemsByBarcodeOrManualSearch(code),
+      );
+      if (envelope.status === 1) {
+        const items = read.list(envelope.data).map((e, i) => toScannedResult(e, `data[${i}]`));
+        this.setState(() => {
+          this._scannedItems = items;
+          this._lastScannedCode = code;
+          this._hasScanResult = true;
+          this._isProcessing = false;
+        });
+      } else {
+        this.setState(() => {
+          this._scannedItems = [];
+          this._lastScannedCode = "";
+          this._hasScanResult = false;
+          this._isProcessing = false;
+        });
+      }
+      MessageUtils.hideLoadingDialog(context);
+    } catch (error) {
+      this.setState(() => {
+        this._isProcessing = false;
+      });
+      if (this.mounted) {
+        MessageUtils.showSnackBar(context, errorText(error), { messageType: MessageType.error });
+      }
+      MessageUtils.hideLoadingDialog(context);
+    }
+  }
+
+  _addToCart(id: unknown): void {
+    try {
+      const scanned = this._scannedItems.find((item) => item.id === id);
+      if (scanned === undefined) return;
+      const selected = this._selectedItems.find((item) => item.id === id);
+      if (selected === undefined) this._selectedItems.push({ ...scanned, qty: 1 });
+      else selected.qty += 1;
+      this.setState(() => {
+        this._cartCount = this._selectedItems.reduce(
+          (sum, item) => sum + (typeof item.qty === "number" ? item.qty : 0),
+          0,
+        );
+      });
+      this.setState(() => {
+        this._scannedItems = [];
+        this._lastScannedCode = "";
+        this._hasScanResult = false;
+      });
+      MessageUtils.showSnackBar(this.context, "Item added to cart!", {
+        messageType: MessageType.success,
+      });
+    } catch (error) {
+      MessageUtils.showSnackBar(this.context, errorText(error), { messageType: MessageType.error });
+    }
+  }
+
+  _completeAddToCart(): void {
+    this.context.navigator.removeRoute(this.context.route, this._selectedItems);
+  }
+
+  /** The cart icon and badge: the review shows the selection as it is now. */
+  async _openCartItems(): Promise<void> {
+    // Codes seen while the review covers the scanner would open lookups behind it.
+    this._scannerController.pause();
+    try {
+      await this.context.navigator.pushNamed("/cart-items", {
+        arguments: this._selectedItems,
+      });
+    } finally {
+      this._scannerController.resume();
+    }
+  }
 }

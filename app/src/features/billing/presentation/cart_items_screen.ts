@@ -1,6 +1,29 @@
 import { ScreenState } from "../../../platform/screen_state";
+import { type CartItem, cartItemOrUnknown, isRecordList } from "../data/models/cart_item";
 
-/** Not built yet: shows its route name only. */
+/** A read-only review of a selection of products, with their amounts and total. */
 export class CartItemsScreen extends ScreenState {
-  readonly routeName = "/cart-items";
+  _items: CartItem[] = [];
+  _argumentsLoaded = false;
+
+  protected override initState(): void {
+    this._loadArguments();
+  }
+
+  _loadArguments(): void {
+    if (this._argumentsLoaded) return;
+    const args = this.context.route.arguments;
+    if (isRecordList(args)) {
+      this.setState(() => {
+        this._items = args.map(cartItemOrUnknown);
+      });
+    }
+    this._argumentsLoaded = true;
+  }
+
+  get totalPrice(): number {
+    let total = 0;
+    for (const item of this._items) total += item.price * item.qty;
+    return total;
+  }
 }

@@ -1,5 +1,52 @@
+import { AppConfig } from "../../../config/config";
+import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { toStringAsFixed } from "../../../core/utils/numbers";
+import { useScreen } from "../../../platform/use_screen";
+import { AppBar, BackButton, IMAGE_NOT_FOUND, NetworkImage } from "../../../platform/widgets";
+import type { CartItem } from "../data/models/cart_item";
 import type { CartItemsScreen } from "./cart_items_screen";
+import "./scanner.css";
+
+/** The card's two-line text; the space before the line break is part of it. */
+export function cartItemAmountText(item: CartItem): string {
+  return (
+    `Rate: ${CurrencyUtils.formatAmount(item.price)} X Qty: ${toStringAsFixed(item.qty, 2)} ` +
+    `\nAmount: ${CurrencyUtils.formatAmount(item.price * item.qty)}`
+  );
+}
 
 export function CartItemsScreenView({ screen }: { screen: CartItemsScreen }) {
-  return <div className="placeholder-screen">{screen.routeName}</div>;
+  useScreen(screen);
+  return (
+    <>
+      <AppBar
+        leading={<BackButton onPressed={() => screen.context.navigator.maybePop()} />}
+        title="Cart Items"
+      />
+      <main className="page-body">
+        <ul className="cart-items__list">
+          {screen._items.map((item, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is read-only and never reordered
+            <li className="cart-item" key={index}>
+              <NetworkImage
+                className="cart-item__image"
+                src={item.fileUri === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(item.fileUri)}
+                alt=""
+                width={60}
+                height={60}
+              />
+              <div className="cart-item__text">
+                <div className="cart-item__name">{item.name}</div>
+                <div className="cart-item__amounts">{cartItemAmountText(item)}</div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      </main>
+      <div className="cart-items__total-row">
+        <span>Total</span>
+        <span>{CurrencyUtils.formatAmount(screen.totalPrice)}</span>
+      </div>
+    </>
+  );
 }
