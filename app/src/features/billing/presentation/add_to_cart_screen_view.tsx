@@ -81,11 +81,7 @@ export function AddToCartScreenView({ screen }: { screen: AddToCartScreen }) {
           <ul className="scanner-results__list">
             {items.map((item, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a reply may list the same id twice; the list is replaced, never reordered
-              <ResultCard
-                key={`${shown(item.id)}-${index}`}
-                item={item}
-                onAdd={() => screen._addToCart(item.id)}
-              />
+              <ResultCard key={index} item={item} onAdd={() => screen._addToCart(item.id)} />
             ))}
           </ul>
         )}
