@@ -1,11 +1,16 @@
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
 import type { Route } from "../../../platform/navigator";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
 import type { ValueNotifier } from "../../../platform/value_notifier";
 import { CustomerRepository } from "../../customer/data/repositories/customer_repository";
+import * as customerChooser from "../../customer/presentation/customer_chooser";
 import { OrderRepository } from "../../order/data/repositories/order_repository";
 import type { CartLine } from "../data/models/cart_line";
 import { BillingRepository } from "../data/repositories/billing_repository";
+import * as cartTotals from "./cart_totals";
+import * as checkout from "./checkout_dialog";
 import {
   cancelInvoice,
   clearFormData,
@@ -13,6 +18,7 @@ import {
   openFindInvoiceDialog,
 } from "./invoice_lookup";
 import { saveBill } from "./invoice_submission";
+import * as productSearch from "./product_search";
 import { printInvoice } from "./receipt_printing";
 import { scanProduct } from "./scan_products";
 
@@ -112,13 +118,14 @@ export class BillingScreen extends ScreenState {
   }
 
   protected override initState(): void {
-    this._searchController.onChanged = (text) => this._searchProducts(text);
+    this._searchController.onChanged = (text) => void this._searchProducts(text);
+    void this._fetchPaymentMethodDropdown();
   }
 
   // --- search and adding -------------------------------------------------
 
-  _searchProducts(_text: string): Promise<void> {
-    return Promise.resolve();
+  _searchProducts(text: string): Promise<void> {
+    return productSearch._searchProducts(this, text);
   }
 
   /**
@@ -126,8 +133,8 @@ export class BillingScreen extends ScreenState {
    * `variantId`: the search result's id; `qty`: optional whole number (below 1 or
    * absent counts 1). Callers need not wait: it reports its own failures.
    */
-  _addToCart(_variantId: number, _qty?: number): Promise<void> {
-    return Promise.resolve();
+  _addToCart(variantId: number, qty?: number): Promise<void> {
+    return productSearch._addToCart(this, variantId, qty);
   }
 
   _scanProduct(): Promise<void> {
@@ -137,18 +144,41 @@ export class BillingScreen extends ScreenState {
   // --- cart ---------------------------------------------------------------
 
   /** Recomputes the four totals from the cart; throws "Invalid double" on a malformed number. */
-  _calculateCartItems(): void {}
+  _calculateCartItems(): void {
+    cartTotals._calculateCartItems(this._cartItems, this);
+  }
 
-  /** Changes the quantity of the line at `index` by `delta`; removes it at 0 or below. */
-  _updateQty(_index: number, _delta: number): void {}
+  /**
+   * Changes the quantity of the line at `index` by `delta`; removes it at 0 or below.
+   * A malformed number in the cart goes to the log only: the change itself stands.
+   */
+  _updateQty(index: number, delta: number): void {
+    this.setState(() => {
+      this._cartItems = cartTotals._updateQty(this._cartItems, index, delta);
+    });
+    try {
+      this._calculateCartItems();
+    } catch (error) {
+      console.error("Cart totals not recomputed:", error);
+    } finally {
+      this.setState();
+    }
+  }
 
   // --- checkout -----------------------------------------------------------
 
   _fetchPaymentMethodDropdown(): Promise<void> {
-    return Promise.resolve();
+    return checkout._fetchPaymentMethodDropdown(this);
   }
 
-  _openBillingModal(_methods: readonly PaymentMethod[], _initialPayable: number): void {}
+  _openBillingModal(methods: readonly PaymentMethod[], initialPayable: number): void {
+    checkout._openBillingModal(this, methods, initialPayable);
+  }
+
+  /** "Proceed to Checkout": always enabled; an empty cart is refused on submission. */
+  proceedToCheckout(): void {
+    this._openBillingModal(this._paymentMethods, roundHalfAwayFromZero(this._totalAmount));
+  }
 
   /** "Submit Payment": reads `_checkout` for the open sheet's payable row and route. */
   saveBill(): Promise<void> {
@@ -177,7 +207,32 @@ export class BillingScreen extends ScreenState {
     return printInvoice(this, invoiceNo);
   }
 
+  /** App bar "Print Invoice": the loaded invoice, or the latest one when none is loaded. */
+  onPrintInvoicePressed(): void {
+    const invoiceNo = this._invoiceNoController.text.trim();
+    void this._printInvoice(invoiceNo === "" ? null : invoiceNo);
+  }
+
+  /** App bar "Cancel Invoice": needs a loaded invoice, then a confirmation. */
+  async onCancelInvoicePressed(): Promise<void> {
+    const invoiceNo = this._invoiceNoController.text.trim();
+    if (invoiceNo === "") {
+      MessageUtils.showSnackBar(this.context, "Load the invoice first.", {
+        messageType: MessageType.info,
+      });
+      return;
+    }
+    const confirmed = await MessageUtils.confirmationDialog(
+      this.context,
+      "Do you want to cancel this invoice?",
+      { title: "Cancel" },
+    );
+    if (confirmed && this.mounted) await this._cancelInvoice(invoiceNo);
+  }
+
   // --- customer -----------------------------------------------------------
 
-  _openCustomerPopup(): void {}
+  _openCustomerPopup(): Promise<void> {
+    return customerChooser._openCustomerPopup(this);
+  }
 }

@@ -1,5 +1,232 @@
-import type { BillingScreen } from "./billing_screen";
+import { AppConfig } from "../../../config/config";
+import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { useScreen } from "../../../platform/use_screen";
+import {
+  AppBar,
+  ElevatedButton,
+  IconButton,
+  IMAGE_NOT_FOUND,
+  NetworkImage,
+  Spinner,
+  TextField,
+} from "../../../platform/widgets";
+import type { CartLine } from "../data/models/cart_line";
+import {
+  BarcodeReaderIcon,
+  BinIcon,
+  CartCrossIcon,
+  CrossIcon,
+  MinusCircleIcon,
+  PersonIcon,
+  PlusCircleIcon,
+  PrintIcon,
+  ReceiptIcon,
+  SearchIcon,
+} from "./billing_icons";
+import type { BillingScreen, SearchResult } from "./billing_screen";
+import { lineAmount } from "./cart_totals";
+import "./billing.css";
+
+/** Backend texts shown as they are; anything else in its plain form. */
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  return String(value);
+}
+
+function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt: string }) {
+  const src =
+    typeof fileUri === "string" && fileUri !== "" ? AppConfig.fullPath(fileUri) : IMAGE_NOT_FOUND;
+  return <NetworkImage className="pos__thumb" src={src} alt={alt} width={size} height={size} />;
+}
+
+function ResultsPanel({ screen }: { screen: BillingScreen }) {
+  if (screen._searchResults.length === 0) return null;
+  return (
+    <section className="pos__results" aria-label="Search results">
+      {screen._isSearching ? (
+        <div className="pos__centre">
+          <Spinner />
+        </div>
+      ) : (
+        <ul className="pos__result-list">
+          {screen._searchResults.map((r: SearchResult, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced wholesale per reply
+            <li key={i}>
+              <button
+                type="button"
+                className="pos__result"
+                onClick={() => {
+                  if (typeof r.id === "number") void screen._addToCart(r.id);
+                }}
+              >
+                <Thumbnail fileUri={r.file_uri} size={50} alt="" />
+                <span className="pos__result-text">
+                  <span className="pos__result-name">{text(r.name)}</span>
+                  <span className="pos__muted">Variant: {text(r.variant)}</span>
+                  <span className="pos__muted">
+                    Price:{" "}
+                    {CurrencyUtils.formatAmountString(typeof r.price === "string" ? r.price : null)}
+                  </span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function CartCard({
+  screen,
+  line,
+  index,
+}: {
+  screen: BillingScreen;
+  line: CartLine;
+  index: number;
+}) {
+  const amount = lineAmount(line);
+  const name = text(line.name);
+  const stock =
+    line.stock_qty === undefined || line.stock_qty === null ? "0.000" : text(line.stock_qty);
+  return (
+    <li className="pos__card" aria-label={name}>
+      <Thumbnail fileUri={line.file_uri} size={60} alt="" />
+      <div className="pos__card-text">
+        <span className="pos__card-name">{name}</span>
+        <span className="pos__muted">
+          Qty: {line.qty} x Rate:{" "}
+          {CurrencyUtils.formatAmountString(typeof line.price === "string" ? line.price : null)}
+        </span>
+        <span className="pos__muted">
+          {text(line.variant)} | Stock: {stock}
+        </span>
+      </div>
+      <div className="pos__card-side">
+        <span className="pos__line-amount">
+          {amount === undefined ? "—" : CurrencyUtils.formatAmount(amount)}
+        </span>
+        <div className="pos__qty">
+          <IconButton
+            className="pos__qty-button pos__qty-button--minus"
+            tooltip="Decrease quantity"
+            onPressed={() => screen._updateQty(index, -1)}
+          >
+            <MinusCircleIcon />
+          </IconButton>
+          <span className="pos__qty-value" data-testid="line-qty">
+            {line.qty}
+          </span>
+          <IconButton
+            className="pos__qty-button pos__qty-button--plus"
+            tooltip="Increase quantity"
+            onPressed={() => screen._updateQty(index, 1)}
+          >
+            <PlusCircleIcon />
+          </IconButton>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="pos__remove"
+        aria-label="Remove"
+        title="Remove"
+        onClick={() => screen._updateQty(index, -line.qty)}
+      >
+        <CrossIcon size={14} />
+      </button>
+    </li>
+  );
+}
 
 export function BillingScreenView({ screen }: { screen: BillingScreen }) {
-  return <div className="placeholder-screen">{screen.routeName}</div>;
+  useScreen(screen);
+  return (
+    <>
+      <AppBar
+        title="POS"
+        actions={
+          <>
+            <IconButton
+              className="pos__action"
+              tooltip="Print Invoice"
+              onPressed={() => screen.onPrintInvoicePressed()}
+            >
+              <PrintIcon />
+            </IconButton>
+            <IconButton
+              className="pos__action"
+              tooltip="Find Invoice"
+              onPressed={() => void screen._openFindInvoiceDialog()}
+            >
+              <ReceiptIcon />
+            </IconButton>
+            <IconButton
+              className="pos__action"
+              tooltip="Cancel Invoice"
+              onPressed={() => void screen.onCancelInvoicePressed()}
+            >
+              <BinIcon />
+            </IconButton>
+            <IconButton
+              className="pos__action"
+              tooltip="Clear Data"
+              onPressed={() => void screen._clearFormData()}
+            >
+              <CartCrossIcon />
+            </IconButton>
+          </>
+        }
+      />
+      <div className="pos">
+        <div className="pos__search-row">
+          <div className="pos__search-field">
+            <TextField
+              label="Search product..."
+              hint="Search product..."
+              controller={screen._searchController}
+              type="search"
+              prefix={
+                <span className="pos__search-icon">
+                  <SearchIcon />
+                </span>
+              }
+            />
+          </div>
+          <IconButton tooltip="Scan the barcode" onPressed={() => void screen._scanProduct()}>
+            <BarcodeReaderIcon />
+          </IconButton>
+          <IconButton
+            tooltip="Choose a customer"
+            onPressed={() => void screen._openCustomerPopup()}
+          >
+            <PersonIcon />
+          </IconButton>
+        </div>
+        <ResultsPanel screen={screen} />
+        <div className="pos__cart">
+          {screen._cartItems.length === 0 ? (
+            <div className="pos__centre pos__empty">No products added</div>
+          ) : (
+            <ul className="pos__cart-list" aria-label="Cart">
+              {screen._cartItems.map((line, index) => (
+                <CartCard key={line.id} screen={screen} line={line} index={index} />
+              ))}
+            </ul>
+          )}
+        </div>
+        <div className="pos__bottom">
+          <div className="pos__total">
+            <span>Total Amount:</span>
+            <span data-testid="cart-subtotal">{CurrencyUtils.formatAmount(screen._subtotal)}</span>
+          </div>
+          <ElevatedButton fullWidth onPressed={() => screen.proceedToCheckout()}>
+            Proceed to Checkout
+          </ElevatedButton>
+        </div>
+      </div>
+    </>
+  );
 }

@@ -1,0 +1,73 @@
+import { describe } from "../../../core/utils/json";
+import { parseDouble } from "../../../core/utils/numbers";
+import type { CartLine } from "../data/models/cart_line";
+
+/** The four running totals of the cart, as the POS screen holds them. */
+export interface CartTotals {
+  _subtotal: number;
+  _discountTotal: number;
+  _vatTotal: number;
+  _totalAmount: number;
+}
+
+/** A money or rate key that holds something other than text (a number, say). */
+export class CartValueTypeError extends TypeError {
+  override name = "CartValueTypeError";
+}
+
+/** Parses a money or rate text of a line; absent or null gives `fallback`. */
+function money(line: CartLine, key: string, fallback: number): number {
+  const value = line[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") {
+    throw new CartValueTypeError(`Field "${key}" should be a text, found ${describe(value)}`);
+  }
+  return parseDouble(value);
+}
+
+/**
+ * Recomputes the totals into `totals`, line by line. A malformed number stops the
+ * loop before that line adds anything, so `totals` then holds the earlier lines'
+ * sums — callers rely on that, the values are written as they accumulate.
+ */
+export function _calculateCartItems(lines: readonly CartLine[], totals: CartTotals): void {
+  totals._subtotal = 0;
+  totals._discountTotal = 0;
+  totals._vatTotal = 0;
+  totals._totalAmount = 0;
+  for (const line of lines) {
+    // Read order matters: it decides which error a line with two bad values reports.
+    const p = money(line, "price", 0);
+    const q = line.qty;
+    const d = money(line, "item_discount_price", p);
+    const r = money(line, "vat", 0);
+    const lineDiscount = (p - d) * q;
+    const lineVat = ((d * r) / 100) * q;
+    totals._subtotal += p * q;
+    totals._discountTotal += lineDiscount;
+    totals._vatTotal += lineVat;
+    totals._totalAmount += p * q + lineVat - lineDiscount;
+  }
+}
+
+/**
+ * The cart after changing the quantity of the line at `index` by `delta`; a line whose
+ * quantity is no longer positive is dropped. Returns a new list; an index outside the
+ * cart changes nothing.
+ */
+export function _updateQty(lines: readonly CartLine[], index: number, delta: number): CartLine[] {
+  const line = lines[index];
+  if (line === undefined) return [...lines];
+  const qty = line.qty + delta;
+  if (qty <= 0) return lines.filter((_, i) => i !== index);
+  return lines.map((l, i) => (i === index ? { ...l, qty } : l));
+}
+
+/** Price × qty of one line for its card; undefined when the price text is malformed. */
+export function lineAmount(line: CartLine): number | undefined {
+  try {
+    return money(line, "price", 0) * line.qty;
+  } catch {
+    return undefined;
+  }
+}

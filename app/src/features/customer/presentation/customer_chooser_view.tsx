@@ -1,0 +1,67 @@
+import { useId } from "react";
+import { useScreen, useText } from "../../../platform/use_screen";
+import { Spinner } from "../../../platform/widgets";
+import { SearchIcon } from "../../billing/presentation/billing_icons";
+import { useKeyboardInset } from "../../billing/presentation/keyboard_inset";
+import { type CustomerChooser, customerNameText } from "./customer_chooser";
+import "./customer_chooser.css";
+
+function ResultArea({ screen }: { screen: CustomerChooser }) {
+  if (screen.isSearchingCustomers) {
+    return (
+      <div className="chooser__centre">
+        <Spinner />
+      </div>
+    );
+  }
+  if (screen.filteredCustomers.length === 0) {
+    const pos = screen.pos;
+    return (
+      <div className="chooser__centre chooser__message">
+        {pos._selectedCustomerId > 0
+          ? `Selected Customer \n${pos._selectedCustomerName}`
+          : "No customers found."}
+      </div>
+    );
+  }
+  return (
+    <ul className="chooser__list">
+      {screen.filteredCustomers.map((c, i) => (
+        // Two customers may share a name and even an id in a sloppy reply: the row's place keys it.
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced wholesale per reply
+        <li key={i}>
+          <button type="button" className="chooser__row" onClick={() => screen.choose(c)}>
+            {customerNameText(c.name)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function CustomerChooserView({ screen }: { screen: CustomerChooser }) {
+  useScreen(screen);
+  const text = useText(screen.searchController);
+  const inset = useKeyboardInset();
+  const fieldId = useId();
+  return (
+    <div className="chooser" role="dialog" aria-label="Choose a customer">
+      <div className="chooser__content" style={{ paddingBottom: inset }}>
+        <div className="chooser__field">
+          <SearchIcon />
+          <input
+            id={fieldId}
+            className="chooser__input"
+            type="text"
+            autoComplete="off"
+            placeholder="Enter at least 2 letters"
+            aria-label="Enter at least 2 letters"
+            value={text}
+            onChange={(e) => screen.searchController.userEdit(e.target.value)}
+          />
+        </div>
+        <ResultArea screen={screen} />
+      </div>
+    </div>
+  );
+}
