@@ -4,46 +4,21 @@ import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { type BarcodeCapture, BarcodeScannerController } from "../../../platform/barcode_scanner";
 import { ScreenState } from "../../../platform/screen_state";
 import { BillingRepository } from "../data/repositories/billing_repository";
-
-/** One product variant found by the product search, values as the backend sent them. */
-export interface ScannedResult {
-  id: unknown;
-  name: unknown;
-  code: unknown;
-  variant: unknown;
-  file_uri: unknown;
-  price: unknown;
-}
+import type { SearchResult } from "./billing_screen";
+import { failureText, searchResultFrom } from "./product_search";
 
 /** A scanned product put into the selection, with how many times "Add" was pressed. */
-export interface SelectedItem extends ScannedResult {
+export interface SelectedItem extends SearchResult {
   qty: number;
 }
 
-/** Maps one element of the search reply's `data`; the POS search maps the same way. */
-export function toScannedResult(element: unknown, field = "data"): ScannedResult {
-  const record = read.record(element, field);
-  return {
-    id: record.id,
-    name: record.name,
-    code: record.item_code,
-    variant: record.variation,
-    file_uri: record.file_uri,
-    price: record.selling_price,
-  };
-}
-
 const NO_DATA = "No Data";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The camera scanner: each new code is looked up and its products listed for "Add". */
 export class AddToCartScreen extends ScreenState {
   readonly _billingRepository = new BillingRepository();
   readonly _scannerController = new BarcodeScannerController();
-  _scannedItems: ScannedResult[] = [];
+  _scannedItems: SearchResult[] = [];
   _selectedItems: SelectedItem[] = [];
   _cartCount = 0;
   _hasScanResult = false;
@@ -86,7 +61,7 @@ export class AddToCartScreen extends ScreenState {
         this._billingRepository.getItemsByBarcodeOrManualSearch(code),
       );
       if (envelope.status === 1) {
-        const items = read.list(envelope.data).map((e, i) => toScannedResult(e, `data[${i}]`));
+        const items = read.list(envelope.data).map(searchResultFrom);
         this.setState(() => {
           this._scannedItems = items;
           this._lastScannedCode = code;
@@ -107,7 +82,7 @@ export class AddToCartScreen extends ScreenState {
         this._isProcessing = false;
       });
       if (this.mounted) {
-        MessageUtils.showSnackBar(context, errorText(error), { messageType: MessageType.error });
+        MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
       }
       MessageUtils.hideLoadingDialog(context);
     }
@@ -135,7 +110,9 @@ export class AddToCartScreen extends ScreenState {
         messageType: MessageType.success,
       });
     } catch (error) {
-      MessageUtils.showSnackBar(this.context, errorText(error), { messageType: MessageType.error });
+      MessageUtils.showSnackBar(this.context, failureText(error), {
+        messageType: MessageType.error,
+      });
     }
   }
 

@@ -1,7 +1,8 @@
 import { BarcodeScannerView } from "../../../platform/barcode_scanner_view";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton, ElevatedButton, IconButton } from "../../../platform/widgets";
-import type { AddToCartScreen, ScannedResult } from "./add_to_cart_screen";
+import type { AddToCartScreen } from "./add_to_cart_screen";
+import type { SearchResult } from "./billing_screen";
 import "./scanner.css";
 
 function shown(value: unknown): string {
@@ -24,7 +25,7 @@ function CameraIcon() {
   );
 }
 
-function ResultCard({ item, onAdd }: { item: ScannedResult; onAdd: () => void }) {
+function ResultCard({ item, onAdd }: { item: SearchResult; onAdd: () => void }) {
   const name = item.name === undefined || item.name === null ? "Unknown Item" : String(item.name);
   return (
     <li className="scan-result">
