@@ -1,6 +1,39 @@
+import { AppRoutes } from "../../../config/routes";
+import { HelperUtils } from "../../../core/utils/helper_utils";
 import { ScreenState } from "../../../platform/screen_state";
+import { DrawerForm } from "./drawer_form";
+import { DrawerFormView } from "./drawer_form_view";
+import { HomeForm } from "./home_form";
 
-/** Not built yet: shows its route name only. */
+/** Route "/home": app bar, the dashboard as body, and the side drawer. */
 export class HomeScreen extends ScreenState {
-  readonly routeName = "/home";
+  readonly homeForm = new HomeForm();
+
+  protected override initState(): void {
+    this.homeForm.attach(this.context);
+  }
+
+  protected override dispose(): void {
+    this.homeForm.detach();
+  }
+
+  /** Every drawing sets the status bar style. */
+  build(): void {
+    HelperUtils.setStatusBarColor();
+  }
+
+  get drawerOpen(): boolean {
+    return this.context.navigator.top?.screen instanceof DrawerForm;
+  }
+
+  openDrawer(): void {
+    if (this.context.navigator.top?.screen !== this) return;
+    void this.context.navigator.showDialog(new DrawerForm(), DrawerFormView, {
+      barrierDismissible: true,
+    });
+  }
+
+  openCart(): void {
+    void this.context.navigator.pushNamed(AppRoutes.cartItems);
+  }
 }

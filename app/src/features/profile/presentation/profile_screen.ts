@@ -1,6 +1,48 @@
+import { AppConfig } from "../../../config/config";
 import { ScreenState } from "../../../platform/screen_state";
+import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
+import { CacheService } from "../../../services/cache_service";
+import { User } from "../../auth/data/models/user";
 
-/** Not built yet: shows its route name only. */
+/** Route "/profile": the signed-in user's details, read from the cached user record. */
 export class ProfileScreen extends ScreenState {
-  readonly routeName = "/profile";
+  _name = "";
+  _email = "";
+  _phone = "";
+  _username = "";
+  _photo = "";
+
+  loaded: Promise<void> = Promise.resolve();
+
+  protected override initState(): void {
+    this.loaded = this._loadInitialData();
+  }
+
+  async _loadInitialData(): Promise<void> {
+    const cached = await CacheService.getCache("userInfoCache");
+    if (cached === undefined) return;
+    let user: User;
+    try {
+      user = User.fromJsonText(cached);
+    } catch (error) {
+      // A damaged record leaves the page with its empty lines.
+      console.warn("Cached user record not readable:", error);
+      return;
+    }
+    this.setState(() => {
+      this._name = user.name;
+      this._email = user.email;
+      this._phone = user.phone ?? "";
+      this._username = user.username;
+      this._photo = user.photo ?? "";
+    });
+  }
+
+  get photoUrl(): string {
+    return this._photo === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(this._photo);
+  }
+
+  back(): void {
+    this.context.navigator.maybePop();
+  }
 }

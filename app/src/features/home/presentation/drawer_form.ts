@@ -1,0 +1,53 @@
+import { AppConfig } from "../../../config/config";
+import { AppRoutes } from "../../../config/routes";
+import { ScreenState } from "../../../platform/screen_state";
+import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
+import { CacheService } from "../../../services/cache_service";
+import { User } from "../../auth/data/models/user";
+
+/** The side drawer: who is signed in, "Home" and "Logout". Created each time it opens. */
+export class DrawerForm extends ScreenState {
+  _photo = "";
+  _name = "";
+  _email = "";
+
+  loaded: Promise<void> = Promise.resolve();
+
+  protected override initState(): void {
+    this.loaded = this._loadInitialData();
+  }
+
+  async _loadInitialData(): Promise<void> {
+    const cached = await CacheService.getCache("userInfoCache");
+    if (cached === undefined) return;
+    let user: User;
+    try {
+      user = User.fromJsonText(cached);
+    } catch (error) {
+      // A damaged record leaves the header empty; the drawer still works.
+      console.warn("Cached user record not readable:", error);
+      return;
+    }
+    this.setState(() => {
+      this._photo = user.photo ?? "";
+      this._name = user.name;
+      this._email = user.email;
+    });
+  }
+
+  /** The header picture: the backend photo, or the bundled placeholder when there is none. */
+  get photoUrl(): string {
+    return this._photo === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(this._photo);
+  }
+
+  _home(): void {
+    this.context.navigator.removeRoute(this.context.route);
+  }
+
+  _logout(): void {
+    const navigator = this.context.navigator;
+    navigator.removeRoute(this.context.route);
+    // The home screen is now on top; the cache keeps everything for the next login.
+    void navigator.pushReplacementNamed(AppRoutes.login);
+  }
+}
