@@ -1,0 +1,361 @@
+import type { PDFDocument } from "pdf-lib";
+import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import type { JsonRecord } from "../../../core/utils/json";
+import { InvoiceRecord } from "../data/models/invoice_record";
+import { winAnsiText } from "./receipt_text";
+
+/**
+ * The roll-paper receipt: one PDF page exactly as wide as the roll and as tall as its
+ * content, so a printer neither cuts it off nor feeds blank paper. Built in three steps:
+ * read every value from the record (any missing field fails here, before a document
+ * exists), measure the layout, then draw it.
+ */
+
+/** A page size in points, as the POS screen keeps it; only the width is used here. */
+export interface ReceiptPageFormat {
+  readonly width: number;
+}
+
+/** Every receipt page has 0.7 mm margins on all four sides. */
+export const RECEIPT_MARGIN = (0.7 / 25.4) * 72;
+
+const DEFAULT_ROLL: ReceiptPageFormat = { width: (80 / 25.4) * 72 };
+
+/** The values printed on the receipt, all read and computed before any layout. */
+export interface ReceiptContent {
+  companyName: string;
+  branchName: string;
+  branchAddress: string;
+  branchPhone: string;
+  title: string;
+  invoiceNo: string;
+  invDate: string;
+  customer: string;
+  user: string;
+  lines: { name: string; rate: string; qty: string; total: string }[];
+  totals: (string | "divider")[];
+}
+
+/** Reads the record; fails with the failure's text on a missing or malformed field. */
+export function receiptContent(record: InvoiceRecord): ReceiptContent {
+  const f = CurrencyUtils.formatAmountString;
+  const mrpTotal = record.amount("item_mrp_total");
+  const itemDiscount = record.amount("item_discount");
+  const vatAmount = record.amount("item_vat_amount");
+  const totalDiscount = record.amount("total_discount");
+  const totalCharge = record.amount("total_charge");
+  const payable = record.amount("payable_amount");
+  const invoiceAmount = mrpTotal + totalCharge + vatAmount - totalDiscount;
+  const lines = record.items.map((item) => ({
+    name: item.name,
+    rate: f(item.rateText),
+    qty: item.qtyText,
+    total: CurrencyUtils.formatAmount(item.rate * item.qty),
+  }));
+  return {
+    companyName: record.companyName,
+    branchName: record.branchName,
+    branchAddress: record.branchAddress,
+    branchPhone: record.branchPhone,
+    title: record.invoiceTitle,
+    invoiceNo: record.invoiceNo,
+    invDate: record.invDate,
+    customer: record.customer,
+    user: record.user,
+    lines,
+    totals: [
+      `Subtotal: ${f(record.amountText("item_mrp_total"))}`,
+      `(-) Discount: ${f(record.amountText("item_discount"))}`,
+      `(+) VAT: ${f(record.amountText("item_vat_amount"))}`,
+      "divider",
+      `Total Amount: ${f(record.amountText("item_total_amount"))}`,
+      `Coupon & Discount: ${CurrencyUtils.formatAmount(totalDiscount - itemDiscount)}`,
+      `Shipping & Charges: ${f(record.amountText("total_charge"))}`,
+      "divider",
+      `Invoice Amount: ${CurrencyUtils.formatAmount(invoiceAmount)}`,
+      `(-/+) Round off: ${CurrencyUtils.formatAmount(invoiceAmount - payable)}`,
+      `Payable Amount: ${f(record.amountText("payable_amount"))}`,
+      `Paid Amount: ${f(record.amountText("paid_amount"))}`,
+      `Payment by: ${record.paymentNames}`,
+      `Due Amount: ${f(record.amountText("due_amount"))}`,
+    ],
+  };
+}
+
+// ── Layout ──────────────────────────────────────────────────────────────────────────
+
+/** Text widths in points for the two fonts. */
+export interface TextMeasure {
+  width(text: string, size: number, bold: boolean): number;
+}
+
+export type DrawOp =
+  | { kind: "text"; text: string; x: number; baseline: number; size: number; bold: boolean }
+  | { kind: "rule"; x1: number; x2: number; y: number };
+
+/** Positions measured from the content's top-left corner, y growing downwards. */
+export interface ReceiptLayout {
+  ops: DrawOp[];
+  height: number;
+}
+
+// Helvetica's ascender and descender (per 1000 units), and the line spacing used.
+const ASCENT = 0.718;
+const DESCENT = 0.207;
+const LEADING = 1.15;
+const RULE_BAND = 16;
+const CELL_PADDING = 2;
+
+const lineHeight = (size: number) => size * LEADING;
+const baselineIn = (size: number) =>
+  (lineHeight(size) - (ASCENT + DESCENT) * size) / 2 + ASCENT * size;
+
+type Align = "left" | "center" | "right";
+
+/** Breaks text into lines no wider than `max`, at spaces, or inside a word that is too long. */
+export function wrapText(
+  text: string,
+  max: number,
+  fits: (candidate: string) => boolean,
+): string[] {
+  if (max <= 0) return [text];
+  const lines: string[] = [];
+  let current = "";
+  for (const word of text.split(" ")) {
+    const candidate = current === "" ? word : `${current} ${word}`;
+    if (fits(candidate)) {
+      current = candidate;
+      continue;
+    }
+    if (current !== "") lines.push(current);
+    current = "";
+    // The word alone is too wide: cut it where it stops fitting.
+    let piece = "";
+    for (const ch of word) {
+      if (piece !== "" && !fits(piece + ch)) {
+        lines.push(piece);
+        piece = "";
+      }
+      piece += ch;
+    }
+    current = piece;
+  }
+  lines.push(current);
+  return lines;
+}
+
+export function layoutReceipt(
+  content: ReceiptContent,
+  measure: TextMeasure,
+  printableWidth: number,
+): ReceiptLayout {
+  const ops: DrawOp[] = [];
+  let y = 0;
+
+  const wrap = (text: string, size: number, bold: boolean, max: number) =>
+    wrapText(text, max, (t) => measure.width(t, size, bold) <= max + 0.001);
+
+  /** Lines of text in a box [left, left + width], returning the height used. */
+  const textBox = (
+    text: string,
+    size: number,
+    bold: boolean,
+    left: number,
+    width: number,
+    top: number,
+    align: Align,
+  ): number => {
+    const lines = wrap(text, size, bold, width);
+    lines.forEach((line, i) => {
+      const w = measure.width(line, size, bold);
+      const x =
+        align === "left" ? left : align === "right" ? left + width - w : left + (width - w) / 2;
+      ops.push({
+        kind: "text",
+        text: line,
+        x,
+        baseline: top + i * lineHeight(size) + baselineIn(size),
+        size,
+        bold,
+      });
+    });
+    return lines.length * lineHeight(size);
+  };
+  const block = (text: string, size: number, bold: boolean, align: Align) => {
+    y += textBox(text, size, bold, 0, printableWidth, y, align);
+  };
+  const rule = (at: number) => ops.push({ kind: "rule", x1: 0, x2: printableWidth, y: at });
+  const divider = () => {
+    rule(y + RULE_BAND / 2);
+    y += RULE_BAND;
+  };
+
+  // Header.
+  block(content.companyName, 10, true, "center");
+  block(content.branchName, 8, false, "center");
+  block(content.branchAddress, 8, false, "center");
+  block(`Tel: ${content.branchPhone}`, 8, false, "center");
+  block(content.title, 8, false, "center");
+  y += 5;
+  divider();
+
+  // Invoice number at the left, date at the right, both centred on the row.
+  {
+    const left = `INV# ${content.invoiceNo}`;
+    const dateWidth = Math.min(measure.width(content.invDate, 12, false), printableWidth / 2);
+    const leftWidth = printableWidth - dateWidth - CELL_PADDING * 2;
+    const leftH = wrap(left, 11, true, leftWidth).length * lineHeight(11);
+    const rightH = wrap(content.invDate, 12, false, dateWidth).length * lineHeight(12);
+    const rowH = Math.max(leftH, rightH);
+    textBox(left, 11, true, 0, leftWidth, y + (rowH - leftH) / 2, "left");
+    textBox(
+      content.invDate,
+      12,
+      false,
+      printableWidth - dateWidth,
+      dateWidth,
+      y + (rowH - rightH) / 2,
+      "right",
+    );
+    y += rowH;
+  }
+  block(`Customer: ${content.customer}`, 9, false, "left");
+  block(`User: ${content.user}`, 9, false, "left");
+  y += 5;
+
+  // Item table: each column as wide as its widest cell, all scaled to fill the width.
+  {
+    const header = ["Description", "Rate", "Qty", "Total"];
+    const aligns: Align[] = ["left", "center", "center", "right"];
+    const rows = content.lines.map((l) => [l.name, l.rate, l.qty, l.total]);
+    const intrinsic = header.map(
+      (h, c) =>
+        Math.max(
+          measure.width(h, 8, true),
+          ...rows.map((r) => measure.width(r[c] ?? "", 8, false)),
+        ) +
+        CELL_PADDING * 2,
+    );
+    const widths = columnWidths(intrinsic, printableWidth);
+    const lefts = widths.map((_, c) => widths.slice(0, c).reduce((a, b) => a + b, 0));
+    const row = (cells: string[], bold: boolean): number => {
+      let height = 0;
+      cells.forEach((cell, c) => {
+        const inner = (widths[c] ?? 0) - CELL_PADDING * 2;
+        const h = textBox(
+          cell,
+          8,
+          bold,
+          (lefts[c] ?? 0) + CELL_PADDING,
+          inner,
+          y + CELL_PADDING,
+          aligns[c] ?? "left",
+        );
+        height = Math.max(height, h);
+      });
+      return height + CELL_PADDING * 2;
+    };
+    rule(y);
+    y += row(header, true);
+    rule(y);
+    for (const r of rows) y += row(r, false);
+  }
+  divider();
+
+  // Totals, right-aligned.
+  for (const line of content.totals) {
+    if (line === "divider") divider();
+    else block(line, 11, false, "right");
+  }
+  y += 10;
+  block("Thank you!", 9, false, "center");
+
+  return { ops, height: y };
+}
+
+/**
+ * Widths from each column's widest content, scaled in proportion to fill the width. When the
+ * content is wider than the page, only the description gives way (and wraps): an amount
+ * broken over two lines reads as two numbers.
+ */
+export function columnWidths(intrinsic: readonly number[], available: number): number[] {
+  const sum = intrinsic.reduce((a, b) => a + b, 0);
+  const [first = 0, ...rest] = intrinsic;
+  const restSum = sum - first;
+  if (sum > available && restSum < available * 0.75) {
+    return [available - restSum, ...rest];
+  }
+  return intrinsic.map((w) => (w * available) / sum);
+}
+
+// ── Document ─────────────────────────────────────────────────────────────────────────
+
+/**
+ * The receipt of `record` as a one-page PDF for `format`'s width, as tall as its content.
+ * pdf-lib is loaded here on first use so it stays out of the start-up bundle.
+ */
+export async function generatePosInvoice(
+  record: InvoiceRecord | JsonRecord,
+  format: ReceiptPageFormat = DEFAULT_ROLL,
+): Promise<PDFDocument> {
+  const invoice = record instanceof InvoiceRecord ? record : InvoiceRecord.fromJson(record);
+  const raw = receiptContent(invoice);
+  const content: ReceiptContent = {
+    ...mapTexts(raw),
+    lines: raw.lines.map((l) => ({
+      name: winAnsiText(l.name),
+      rate: winAnsiText(l.rate),
+      qty: winAnsiText(l.qty),
+      total: winAnsiText(l.total),
+    })),
+    totals: raw.totals.map((t) => (t === "divider" ? t : winAnsiText(t))),
+  };
+
+  const { PDFDocument, StandardFonts, rgb } = await import("pdf-lib");
+  const doc = await PDFDocument.create();
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const measure: TextMeasure = {
+    width: (text, size, isBold) => (isBold ? bold : regular).widthOfTextAtSize(text, size),
+  };
+
+  const margin = RECEIPT_MARGIN;
+  const printable = format.width - 2 * margin;
+  const layout = layoutReceipt(content, measure, printable);
+  const pageHeight = layout.height + 2 * margin;
+  const page = doc.addPage([format.width, pageHeight]);
+  const black = rgb(0, 0, 0);
+  const top = pageHeight - margin;
+  for (const op of layout.ops) {
+    if (op.kind === "text") {
+      if (op.text === "") continue;
+      page.drawText(op.text, {
+        x: margin + op.x,
+        y: top - op.baseline,
+        size: op.size,
+        font: op.bold ? bold : regular,
+        color: black,
+      });
+    } else {
+      page.drawLine({
+        start: { x: margin + op.x1, y: top - op.y },
+        end: { x: margin + op.x2, y: top - op.y },
+        thickness: 0.5,
+        color: black,
+        dashArray: [3, 3],
+      });
+    }
+  }
+  doc.setTitle(`Invoice ${content.invoiceNo}`);
+  doc.setCreator("Zenvara");
+  return doc;
+}
+
+type HeaderTexts = Omit<ReceiptContent, "lines" | "totals">;
+
+function mapTexts(content: ReceiptContent): HeaderTexts {
+  const { lines: _lines, totals: _totals, ...texts } = content;
+  const out = { ...texts };
+  for (const key of Object.keys(out) as (keyof HeaderTexts)[]) out[key] = winAnsiText(out[key]);
+  return out;
+}

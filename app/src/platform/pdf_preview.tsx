@@ -1,0 +1,217 @@
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { useEffect, useRef, useState } from "react";
+import { systemPrintPdf } from "./print_service";
+
+/**
+ * A PDF shown as rendered pages, with a toolbar: the system print dialog, share (the file
+ * through Web Share, a download where sharing is missing), page format and orientation.
+ * pdfjs-dist is loaded on first use, with its worker and standard fonts served by the app
+ * itself: without those fonts Helvetica would render in whatever the device has.
+ */
+
+export type PreviewPaper = "A4" | "Letter";
+export type PreviewOrientation = "portrait" | "landscape";
+
+export interface PreviewPageFormat {
+  paper: PreviewPaper;
+  orientation: PreviewOrientation;
+  /** Width and height in points, turned for the orientation. */
+  width: number;
+  height: number;
+}
+
+const PAPER_SIZES: Record<PreviewPaper, [number, number]> = {
+  A4: [595.2755905511812, 841.8897637795277],
+  Letter: [612, 792],
+};
+
+export function previewPageFormat(
+  paper: PreviewPaper,
+  orientation: PreviewOrientation,
+): PreviewPageFormat {
+  const [w, h] = PAPER_SIZES[paper];
+  return orientation === "portrait"
+    ? { paper, orientation, width: w, height: h }
+    : { paper, orientation, width: h, height: w };
+}
+
+export interface PdfPreviewProps {
+  /** Builds the document for the chosen format. A caller may ignore the format. */
+  build: (format: PreviewPageFormat) => Uint8Array | Promise<Uint8Array>;
+  /** The file name used for sharing and downloading. */
+  fileName?: string;
+  height?: number;
+}
+
+type PdfJs = typeof import("pdfjs-dist");
+let pdfjsLoading: Promise<PdfJs> | undefined;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjsLoading ??= import("pdfjs-dist").then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  return pdfjsLoading;
+}
+
+function standardFontDataUrl(): string {
+  return new URL("pdfjs/standard_fonts/", document.baseURI).href;
+}
+
+async function renderPages(bytes: Uint8Array, host: HTMLElement, signal: AbortSignal) {
+  const pdfjs = await loadPdfJs();
+  // getDocument takes the buffer over: hand it a copy so the caller's bytes stay usable.
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    standardFontDataUrl: standardFontDataUrl(),
+    useSystemFonts: false,
+  });
+  const pdf = await task.promise;
+  try {
+    const canvases: HTMLCanvasElement[] = [];
+    const cssWidth = Math.max(host.clientWidth, 100);
+    const ratio = window.devicePixelRatio || 1;
+    for (let n = 1; n <= pdf.numPages; n++) {
+      if (signal.aborted) return;
+      const page = await pdf.getPage(n);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+      const canvas = document.createElement("canvas");
+      canvas.className = "pdf-preview__page";
+      canvas.width = Math.ceil(viewport.width);
+      canvas.height = Math.ceil(viewport.height);
+      canvas.style.width = `${cssWidth}px`;
+      canvas.setAttribute("role", "img");
+      canvas.setAttribute("aria-label", `Page ${n} of ${pdf.numPages}`);
+      await page.render({ canvas, viewport }).promise;
+      canvases.push(canvas);
+    }
+    if (!signal.aborted) host.replaceChildren(...canvases);
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+/** Web Share with the file where the device can share files; a download otherwise. */
+export async function shareOrDownloadPdf(bytes: Uint8Array, fileName: string): Promise<void> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" });
+  const file = new File([blob], fileName, { type: "application/pdf" });
+  if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: fileName });
+      return;
+    } catch (error) {
+      // The user closed the share sheet: nothing more to do.
+      if (error instanceof DOMException && error.name === "AbortError") return;
+    }
+  }
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+}
+
+export function PdfPreview({ build, fileName = "document.pdf", height }: PdfPreviewProps) {
+  const [paper, setPaper] = useState<PreviewPaper>("A4");
+  const [orientation, setOrientation] = useState<PreviewOrientation>("portrait");
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    setError(null);
+    Promise.resolve(build(previewPageFormat(paper, orientation))).then(
+      (b) => {
+        if (!cancelled) setBytes(b);
+      },
+      (e: unknown) => {
+        if (!cancelled) setError(e instanceof Error ? e.message : String(e));
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [build, paper, orientation]);
+
+  useEffect(() => {
+    const host = pagesRef.current;
+    if (!bytes || !host) return;
+    const controller = new AbortController();
+    renderPages(bytes, host, controller.signal).catch((e: unknown) => {
+      if (!controller.signal.aborted) setError(e instanceof Error ? e.message : String(e));
+    });
+    return () => controller.abort();
+  }, [bytes]);
+
+  const act = (action: (b: Uint8Array) => Promise<unknown>) => () => {
+    if (!bytes) return;
+    action(bytes).catch((e: unknown) => setError(e instanceof Error ? e.message : String(e)));
+  };
+
+  return (
+    <div className="pdf-preview" style={height === undefined ? undefined : { height }}>
+      <div className="pdf-preview__toolbar" role="toolbar" aria-label="Document">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Print with system dialog"
+          title="Print with system dialog"
+          disabled={!bytes}
+          onClick={act(systemPrintPdf)}
+        >
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+            <path d="M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8v5zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12V3z" />
+          </svg>
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Share"
+          title="Share"
+          disabled={!bytes}
+          onClick={act((b) => shareOrDownloadPdf(b, fileName))}
+        >
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+            <path d="M18 16a3 3 0 0 0-2.4 1.2l-7-4a3 3 0 0 0 0-2.4l7-4A3 3 0 1 0 15 5l-7 4a3 3 0 1 0 0 6l7 4a3 3 0 1 0 3-3z" />
+          </svg>
+        </button>
+        <select
+          className="pdf-preview__select"
+          aria-label="Page format"
+          value={paper}
+          onChange={(e) => setPaper(e.target.value === "Letter" ? "Letter" : "A4")}
+        >
+          <option value="A4">A4</option>
+          <option value="Letter">Letter</option>
+        </select>
+        <button
+          type="button"
+          className="pdf-preview__orientation"
+          aria-label={`Orientation: ${orientation}`}
+          title="Orientation"
+          onClick={() => setOrientation((o) => (o === "portrait" ? "landscape" : "portrait"))}
+        >
+          {orientation === "portrait" ? "Portrait" : "Landscape"}
+        </button>
+      </div>
+      {error === null ? null : (
+        <p className="pdf-preview__error" role="alert">
+          {error}
+        </p>
+      )}
+      <div className="pdf-preview__pages" aria-busy={bytes === null}>
+        {bytes === null && error === null ? (
+          <div className="spinner" role="progressbar" aria-label="Loading" />
+        ) : null}
+        {/* Filled with canvases outside React. */}
+        <div ref={pagesRef} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+/**
+ * Printing PDF bytes. Two back ends behind one interface: the shop's print bridge (when
+ * `VITE_PRINT_BRIDGE_URL` is set), which lists the real printers, and the browser's own
+ * print dialog, always offered as an entry of its own after them.
+ */
+
+export interface Printer {
+  readonly name: string;
+  readonly model: string | null;
+  /** Which back end prints to it. */
+  readonly backend: "bridge" | "system";
+}
+
+export interface PrintService {
+  listPrinters(): Promise<Printer[]>;
+  /** Completes when the job has been handed over; false when nothing was printed. */
+  directPrintPdf(printer: Printer, jobName: string, bytes: Uint8Array): Promise<boolean>;
+}
+
+/** The entry for the browser's print dialog. */
+export const SYSTEM_PRINTER: Printer = Object.freeze({
+  name: "System print dialog",
+  model: "This device's printers",
+  backend: "system",
+});
+
+/** A bridge that has not answered by then is left out of the list. */
+const BRIDGE_LIST_TIMEOUT_MS = 3000;
+
+export interface BridgeSettings {
+  /** Base address, without a trailing slash; empty means no bridge. */
+  url: string;
+  /** Sent as a bearer token when set; the bridge checks it on every request. */
+  token: string;
+}
+
+function envText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+export const printBridge: BridgeSettings = {
+  url: envText(import.meta.env.VITE_PRINT_BRIDGE_URL).replace(/\/+$/, ""),
+  token: envText(import.meta.env.VITE_PRINT_BRIDGE_TOKEN),
+};
+
+function bridgeHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return printBridge.token ? { ...extra, Authorization: `Bearer ${printBridge.token}` } : extra;
+}
+
+async function bridgeError(response: Response): Promise<Error> {
+  try {
+    const body: unknown = await response.json();
+    if (typeof body === "object" && body !== null && "message" in body) {
+      const message = (body as { message: unknown }).message;
+      if (typeof message === "string" && message !== "") return new Error(message);
+    }
+  } catch {
+    // Not JSON: fall through to the status line.
+  }
+  return new Error(`Print bridge answered ${response.status}`);
+}
+
+async function bridgePrinters(): Promise<Printer[]> {
+  if (!printBridge.url) return [];
+  try {
+    const response = await fetch(`${printBridge.url}/printers`, {
+      headers: bridgeHeaders(),
+      signal: AbortSignal.timeout(BRIDGE_LIST_TIMEOUT_MS),
+    });
+    if (!response.ok) return [];
+    const body: unknown = await response.json();
+    const list =
+      typeof body === "object" && body !== null ? (body as { printers?: unknown }).printers : [];
+    if (!Array.isArray(list)) return [];
+    const printers: Printer[] = [];
+    for (const entry of list) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const { name, model } = entry as { name?: unknown; model?: unknown };
+      if (typeof name !== "string" || name === "") continue;
+      printers.push({ name, model: typeof model === "string" ? model : null, backend: "bridge" });
+    }
+    return printers;
+  } catch {
+    // A bridge that is down or unreachable simply offers no printers.
+    return [];
+  }
+}
+
+async function bridgePrint(printer: Printer, jobName: string, bytes: Uint8Array): Promise<boolean> {
+  const query = new URLSearchParams({ printer: printer.name, job: jobName });
+  const response = await fetch(`${printBridge.url}/print?${query}`, {
+    method: "POST",
+    headers: bridgeHeaders({ "Content-Type": "application/pdf" }),
+    body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
+  });
+  if (!response.ok) throw await bridgeError(response);
+  return true;
+}
+
+/**
+ * The browser's print dialog for a PDF: a hidden frame holds the document and prints it.
+ * The frame stays a while after print() returns, since some browsers read it late.
+ */
+export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
+  if (typeof document === "undefined") {
+    return Promise.reject(new Error("No system print dialog here"));
+  }
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
+  );
+  const frame = document.createElement("iframe");
+  frame.className = "print-frame";
+  frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
+  frame.style.cssText =
+    "position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none";
+  const cleanUp = () => {
+    frame.remove();
+    URL.revokeObjectURL(url);
+  };
+  return new Promise<boolean>((resolve, reject) => {
+    frame.onload = () => {
+      try {
+        frame.contentWindow?.focus();
+        frame.contentWindow?.print();
+        resolve(true);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        setTimeout(cleanUp, 60_000);
+      }
+    };
+    frame.src = url;
+    document.body.append(frame);
+  });
+}
+
+const browserPrintService: PrintService = {
+  async listPrinters() {
+    return [...(await bridgePrinters()), SYSTEM_PRINTER];
+  },
+  directPrintPdf(printer, jobName, bytes) {
+    return printer.backend === "bridge"
+      ? bridgePrint(printer, jobName, bytes)
+      : systemPrintPdf(bytes);
+  },
+};
+
+let service: PrintService = browserPrintService;
+
+/** The printers the device can print to: the bridge's first, in its order, then the system dialog. */
+export function listPrinters(): Promise<Printer[]> {
+  return service.listPrinters();
+}
+
+export function directPrintPdf(
+  printer: Printer,
+  jobName: string,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  return service.directPrintPdf(printer, jobName, bytes);
+}
+
+/** For tests in Node: replaces the print service; `undefined` restores the browser's. */
+export function usePrintServiceForTests(fake?: PrintService): void {
+  service = fake ?? browserPrintService;
+}
