@@ -1,3 +1,5 @@
+import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { toStringAsFixed } from "../../../core/utils/numbers";
 import { ScreenState } from "../../../platform/screen_state";
 import { type CartItem, cartItemOrUnknown, isRecordList } from "../data/models/cart_item";
 
@@ -26,4 +28,12 @@ export class CartItemsScreen extends ScreenState {
     for (const item of this._items) total += item.price * item.qty;
     return total;
   }
+}
+
+/** The card's two-line text; the space before the line break is part of it. */
+export function cartItemAmountText(item: CartItem): string {
+  return (
+    `Rate: ${CurrencyUtils.formatAmount(item.price)} X Qty: ${toStringAsFixed(item.qty, 2)} ` +
+    `\nAmount: ${CurrencyUtils.formatAmount(item.price * item.qty)}`
+  );
 }

@@ -1,19 +1,10 @@
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { toStringAsFixed } from "../../../core/utils/numbers";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton, IMAGE_NOT_FOUND, NetworkImage } from "../../../platform/widgets";
 import type { CartItem } from "../data/models/cart_item";
-import type { CartItemsScreen } from "./cart_items_screen";
+import { type CartItemsScreen, cartItemAmountText } from "./cart_items_screen";
 import "./scanner.css";
-
-/** The card's two-line text; the space before the line break is part of it. */
-export function cartItemAmountText(item: CartItem): string {
-  return (
-    `Rate: ${CurrencyUtils.formatAmount(item.price)} X Qty: ${toStringAsFixed(item.qty, 2)} ` +
-    `\nAmount: ${CurrencyUtils.formatAmount(item.price * item.qty)}`
-  );
-}
 
 export function CartItemsScreenView({ screen }: { screen: CartItemsScreen }) {
   useScreen(screen);
