@@ -1,23 +1,23 @@
-import { networkInterfaces } from "node:os";
 import { startBackend } from "./server.js";
 import { loadSettings, SettingsError } from "./settings.js";
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal)
-    .map((entry) => entry!.address);
-}
+import { lanAddresses } from "./tls.js";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const backend = await startBackend(settings);
   const port = backend.port;
+  const scheme = backend.tls === undefined ? "http" : "https";
   const hosts = settings.host === "0.0.0.0" ? ["localhost", ...lanAddresses()] : [settings.host];
   console.log("Zenvara backend is running:");
-  for (const host of hosts) console.log(`  http://${host}:${port}/`);
+  for (const host of hosts) console.log(`  ${scheme}://${host}:${port}/`);
+  if (backend.tls?.selfSigned) {
+    console.log(`HTTPS with a self-signed certificate: ${backend.tls.certPath}`);
+    console.log("  (a phone's browser warns once; accept it to use the camera on the LAN)");
+  } else if (backend.tls === undefined && hosts.length > 1) {
+    console.log("Phones on the LAN need HTTPS for the camera: start with ZENVARA_TLS=self-signed");
+  }
   console.log(`Demo login: e-mail ${settings.demoEmail}  password ${settings.demoPassword}`);
-  console.log(`Demo barcodes to scan: http://${hosts[0]}:${port}/demo/barcodes`);
+  console.log(`Demo barcodes to scan: ${scheme}://${hosts[0]}:${port}/demo/barcodes`);
   console.log(`Database: ${settings.dbPath}`);
   const stop = () => {
     backend.close().then(

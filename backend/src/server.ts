@@ -7,8 +7,10 @@ import { ApiError, badRequest, notFound } from "./errors.js";
 import { productImage, userImage } from "./images.js";
 import { type FaultInjection, InvoiceService, parseInvoiceRequest } from "./invoices.js";
 import { appMissingPage, barcodePage, PAGE_CSP, passwordResetPage, readStatic } from "./pages.js";
+import { appSecurityHeaders } from "./security_headers.js";
 import { seedOnce, syncStaffUser } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
+import { loadTls } from "./tls.js";
 import { asObject, integer, text } from "./validate.js";
 
 export type { FaultInjection } from "./invoices.js";
@@ -23,6 +25,8 @@ export interface BackendOptions extends Partial<Settings> {
 export interface RunningBackend {
   url: string;
   port: number;
+  /** Set when the backend speaks HTTPS: the certificate file, and whether it was generated here. */
+  tls?: { certPath: string; selfSigned: boolean };
   close(): Promise<void>;
   db: Database;
   settings: Settings;
@@ -94,8 +98,11 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
   seedOnce(db, new InvoiceService(db), staffId);
   const allowedOrigins = new Set(settings.corsOrigins);
   const imageCache = new Map<string, Buffer>();
+  const tls = await loadTls(settings.tls);
+  const appHeaders = appSecurityHeaders({ connect: settings.cspConnect });
 
   const app = Fastify({
+    ...(tls === undefined ? {} : { https: { cert: tls.cert, key: tls.key } }),
     logger: false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 2000 },
@@ -411,6 +418,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     if (file !== undefined) {
       return reply
         .code(200)
+        .headers(appHeaders)
         .header("Content-Type", file.contentType)
         .header(
           "Cache-Control",
@@ -424,6 +432,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
       if (index !== undefined)
         return reply
           .code(200)
+          .headers(appHeaders)
           .header("Content-Type", index.contentType)
           .header("Cache-Control", "no-cache")
           .send(index.body);
@@ -442,8 +451,9 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
   const port = typeof address === "object" && address !== null ? address.port : settings.port;
   const host = settings.host === "0.0.0.0" || settings.host === "::" ? "127.0.0.1" : settings.host;
   return {
-    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    url: `${tls === undefined ? "http" : "https"}://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
+    ...(tls === undefined ? {} : { tls: { certPath: tls.certPath, selfSigned: tls.selfSigned } }),
     db,
     settings: { ...settings, port },
     close: async () => {

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { originOf } from "./security_headers.js";
 
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const repoDir = resolve(backendDir, "..");
@@ -17,7 +18,16 @@ export interface Settings {
   staticDir: string;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
+  /** Origins besides its own that the served app may call (backend, print bridge). */
+  cspConnect: string[];
+  tls: TlsSetting;
 }
+
+/** HTTPS: off, a certificate and key from files, or a generated local certificate kept in `dir`. */
+export type TlsSetting =
+  | { mode: "off" }
+  | { mode: "files"; certPath: string; keyPath: string }
+  | { mode: "self-signed"; dir: string };
 
 export class SettingsError extends Error {}
 
@@ -50,6 +60,56 @@ function textSetting(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
+function pathSetting(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+/**
+ * ZENVARA_CSP_CONNECT (comma or space separated URLs), plus the app's own build
+ * settings for another backend origin and the print bridge, so a build and the
+ * server that serves it agree without repeating the addresses.
+ */
+function connectSetting(env: NodeJS.ProcessEnv): string[] {
+  const named: [string, string | undefined][] = [
+    ["VITE_BACKEND_URL", env.VITE_BACKEND_URL],
+    ["VITE_PRINT_BRIDGE_URL", env.VITE_PRINT_BRIDGE_URL],
+    ...(env.ZENVARA_CSP_CONNECT ?? "")
+      .split(/[\s,]+/)
+      .map((entry): [string, string] => ["ZENVARA_CSP_CONNECT", entry]),
+  ];
+  const origins: string[] = [];
+  for (const [name, raw] of named) {
+    if (raw === undefined || raw.trim() === "") continue;
+    const origin = originOf(raw.trim());
+    if (typeof origin !== "string") throw new SettingsError(`${name}: ${origin.error}`);
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): TlsSetting {
+  const mode = textSetting(env.ZENVARA_TLS, "");
+  const cert = textSetting(env.ZENVARA_TLS_CERT, "");
+  const key = textSetting(env.ZENVARA_TLS_KEY, "");
+  if (cert !== "" || key !== "") {
+    if (cert === "" || key === "")
+      throw new SettingsError("ZENVARA_TLS_CERT and ZENVARA_TLS_KEY must be set together");
+    if (mode !== "" && mode !== "files")
+      throw new SettingsError(
+        `ZENVARA_TLS=${mode} cannot be combined with ZENVARA_TLS_CERT/ZENVARA_TLS_KEY`,
+      );
+    return { mode: "files", certPath: pathSetting(cert), keyPath: pathSetting(key) };
+  }
+  if (mode === "" || mode === "off") return { mode: "off" };
+  if (mode === "self-signed") {
+    const dir = textSetting(env.ZENVARA_TLS_DIR, resolve(backendDir, "data", "tls"));
+    return { mode: "self-signed", dir: pathSetting(dir) };
+  }
+  throw new SettingsError(
+    `ZENVARA_TLS must be "self-signed" or "off" (or set ZENVARA_TLS_CERT and ZENVARA_TLS_KEY), got "${mode}"`,
+  );
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbRaw = textSetting(env.ZENVARA_DB, resolve(backendDir, "data", "zenvara.db"));
   const staticRaw = textSetting(env.ZENVARA_STATIC_DIR, resolve(repoDir, "app", "dist"));
@@ -72,6 +132,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       64 * 1024 * 1024,
     ),
+    cspConnect: connectSetting(env),
+    tls: tlsSetting(env),
   };
 }
 

@@ -1,0 +1,67 @@
+/**
+ * Headers for the built app's files. The policy allows script only from the
+ * app's own origin, WebAssembly compilation (the barcode decoder), workers and
+ * frames from the origin or blob: URLs (decoder and PDF workers, the print
+ * preview frame), and network calls only to the origin, the backend and the
+ * print bridge.
+ */
+export interface CspSources {
+  /** Extra origins the app may call (a backend on another origin, the print bridge). */
+  connect: readonly string[];
+}
+
+export function contentSecurityPolicy({ connect }: CspSources): string {
+  const extra = [...new Set(connect)];
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
+    // React and pdf.js set element styles from script; no style sheet comes from elsewhere.
+    ["style-src", ["'self'", "'unsafe-inline'"]],
+    // Product and user pictures come from the backend, wherever it is.
+    ["img-src", ["'self'", "data:", "blob:", ...extra]],
+    ["font-src", ["'self'", "data:"]],
+    ["connect-src", ["'self'", ...extra]],
+    ["media-src", ["'self'", "blob:"]],
+    ["worker-src", ["'self'", "blob:"]],
+    ["child-src", ["'self'", "blob:"]],
+    ["frame-src", ["'self'", "blob:"]],
+    ["manifest-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+    ["form-action", ["'self'"]],
+    ["frame-ancestors", ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}
+
+export function appSecurityHeaders(sources: CspSources): Record<string, string> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(sources),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Permissions-Policy": "camera=(self), microphone=(), geolocation=(), payment=()",
+    "Cross-Origin-Opener-Policy": "same-origin",
+  };
+}
+
+/**
+ * The origin of an http(s) URL given in a setting, or an error text. Only the
+ * origin goes into the policy, so a path, spaces or a ";" can never add a
+ * directive of their own.
+ */
+export function originOf(raw: string): string | { error: string } {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return { error: `"${raw}" is not an absolute URL` };
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    return { error: `"${raw}" must start with http:// or https://` };
+  if (url.username !== "" || url.password !== "")
+    return { error: `"${raw}" must not carry a user name or password` };
+  // The URL parser lets characters such as ";" through in a host name.
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(url.origin))
+    return { error: `"${raw}" has characters that cannot be in a host name` };
+  return url.origin;
+}

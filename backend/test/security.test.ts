@@ -1,0 +1,146 @@
+import { X509Certificate } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { get as httpsGet } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend } from "../src/server.js";
+import { loadSettings, SettingsError } from "../src/settings.js";
+import { rawGet, startTestBackend, type TestBackend } from "./client.js";
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(";").map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources];
+    }),
+  );
+}
+
+describe("headers on the served app", () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zenvara-app-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "assets", "main-abc.js"), "export {};");
+    t = await startTestBackend({
+      staticDir: dir,
+      cspConnect: ["https://sales.example.com", "http://192.168.1.20:9100"],
+    });
+  });
+  afterAll(() => t.stop());
+
+  it.each(["/", "/login", "/assets/main-abc.js"])("%s carries the policy", async (path) => {
+    const reply = await fetch(t.backend.url + path);
+    expect(reply.status).toBe(200);
+    const csp = directives(reply.headers.get("content-security-policy") ?? "");
+    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp.get("connect-src")).toEqual([
+      "'self'",
+      "https://sales.example.com",
+      "http://192.168.1.20:9100",
+    ]);
+    expect(csp.get("object-src")).toEqual(["'none'"]);
+    expect(csp.get("base-uri")).toEqual(["'none'"]);
+    expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(reply.headers.get("permissions-policy")).toContain("camera=(self)");
+  });
+
+  it("API replies are not given the app's policy", async () => {
+    const reply = await rawGet(t.backend.url, "/api/v1/ims/branch/dropdown-list");
+    expect(reply.status).toBe(401);
+    const res = await fetch(`${t.backend.url}/api/v1/ims/branch/dropdown-list`);
+    expect(res.headers.get("content-security-policy")).toBeNull();
+  });
+});
+
+describe("settings for the policy and HTTPS", () => {
+  it.each([
+    [
+      { ZENVARA_CSP_CONNECT: "https://a.example, http://b.example:9100/print" },
+      ["https://a.example", "http://b.example:9100"],
+    ],
+    [
+      {
+        VITE_BACKEND_URL: "https://sales.example.com/",
+        VITE_PRINT_BRIDGE_URL: "http://10.0.0.5:9100",
+      },
+      ["https://sales.example.com", "http://10.0.0.5:9100"],
+    ],
+    [
+      { VITE_BACKEND_URL: "https://a.example", ZENVARA_CSP_CONNECT: "https://a.example/x" },
+      ["https://a.example"],
+    ],
+    [{}, []],
+  ])("connect origins from %o", (env, expected) => {
+    expect(loadSettings(env).cspConnect).toEqual(expected);
+  });
+
+  // A value that is not a plain origin could smuggle a directive into the header.
+  it.each([
+    { ZENVARA_CSP_CONNECT: "'unsafe-eval'" },
+    { ZENVARA_CSP_CONNECT: "https://a.example;script-src" },
+    { ZENVARA_CSP_CONNECT: "javascript:alert(1)" },
+    { VITE_PRINT_BRIDGE_URL: "localhost:9100" },
+    { ZENVARA_TLS: "yes" },
+    { ZENVARA_TLS_CERT: "/tmp/cert.pem" },
+    { ZENVARA_TLS: "self-signed", ZENVARA_TLS_CERT: "/c.pem", ZENVARA_TLS_KEY: "/k.pem" },
+  ])("refuses %o", (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+
+  it("a missing certificate file is a setting error naming the file", async () => {
+    await expect(
+      startBackend({
+        dbPath: ":memory:",
+        port: 0,
+        host: "127.0.0.1",
+        tls: { mode: "files", certPath: "/nonexistent/cert.pem", keyPath: "/nonexistent/key.pem" },
+      }),
+    ).rejects.toThrow(/ZENVARA_TLS_CERT=\/nonexistent\/cert.pem/);
+  });
+});
+
+describe("HTTPS with a generated certificate", () => {
+  const dir = mkdtempSync(join(tmpdir(), "zenvara-tls-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const getOverTls = (url: string, ca: string) =>
+    new Promise<number>((resolve, reject) => {
+      httpsGet(url, { ca }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on("error", reject);
+    });
+
+  it("serves HTTPS that verifies for localhost, keeps the key private and reuses the certificate", async () => {
+    const start = () =>
+      startBackend({
+        dbPath: ":memory:",
+        port: 0,
+        host: "127.0.0.1",
+        staticDir: join(dir, "no-app"),
+        tls: { mode: "self-signed", dir },
+      });
+    const first = await start();
+    try {
+      expect(first.url).toMatch(/^https:\/\//);
+      const cert = readFileSync(join(dir, "cert.pem"), "utf8");
+      const san = new X509Certificate(cert).subjectAltName ?? "";
+      expect(san).toContain("DNS:localhost");
+      expect(san).toContain("IP Address:127.0.0.1");
+      expect(statSync(join(dir, "key.pem")).mode & 0o077).toBe(0);
+      // Verified against the generated certificate, by name and by address.
+      expect(await getOverTls(`https://localhost:${first.port}/demo/barcodes`, cert)).toBe(200);
+      expect(await getOverTls(`${first.url}/password/reset`, cert)).toBe(200);
+    } finally {
+      await first.close();
+    }
+    const before = readFileSync(join(dir, "cert.pem"), "utf8");
+    const second = await start();
+    await second.close();
+    expect(readFileSync(join(dir, "cert.pem"), "utf8")).toBe(before);
+  });
+});
