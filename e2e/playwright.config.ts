@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { cameraProduct, writeFakeCameraVideo } from "./tests/fake_camera.js";
 
 /** Debian's chromium, or CHROMIUM_PATH; a missing browser fails loudly, never skips. */
 export function chromiumPath(): string {
@@ -35,6 +36,11 @@ export const CHROMIUM_ARGS = [
   "--disable-quic",
 ];
 
+/** Chromium's fake camera plays this video: a seeded product's barcode. */
+const fakeCameraVideo = join(tmp, `fake-camera-${E2E_PORT}.y4m`);
+writeFakeCameraVideo(fakeCameraVideo, cameraProduct().variant.barcode);
+const CAMERA_TESTS = /scanner\.test\.ts$/;
+
 export default defineConfig({
   testDir: "tests",
   testMatch: "**/*.test.ts",
@@ -55,6 +61,24 @@ export default defineConfig({
     trace: "off",
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    { name: "default", testIgnore: CAMERA_TESTS },
+    {
+      name: "camera",
+      testMatch: CAMERA_TESTS,
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...CHROMIUM_ARGS,
+            "--use-fake-ui-for-media-stream",
+            "--use-fake-device-for-media-stream",
+            `--use-file-for-fake-video-capture=${fakeCameraVideo}`,
+          ],
+        },
+      },
+    },
+  ],
   webServer: {
     command: "npx tsx ../backend/src/main.ts",
     url: `${BASE_URL}/`,
