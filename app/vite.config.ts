@@ -1,10 +1,63 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+
+/** Paths the backend answers itself: never precached, never served from the worker's cache. */
+const BACKEND_PATHS = /^\/(api|media|password|demo)(\/|$)/;
 
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A registerSW.js file, not an inline script: the content policy allows no inline script.
+      injectRegister: "script-defer",
+      registerType: "autoUpdate",
+      includeManifestIcons: false,
+      manifest: {
+        id: "./",
+        name: "Zenvara",
+        short_name: "Zenvara",
+        description: "Point of sale for shop staff on a phone or tablet",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#00A0AA",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "assets/images/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        // The lazily loaded modules too (PDF builder and viewer with its worker, the barcode
+        // decoder's wasm), so every screen opens without the network.
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,png,jpg,svg,ico,pfb,ttf,bcmap}"],
+        // The receipt is set in Helvetica only (pdf.js substitutes Liberation Sans); the other
+        // standard fonts load from the app's origin when a document asks for them.
+        globIgnores: ["pdfjs/standard_fonts/Foxit*"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Backend calls and pictures are left alone by the worker (no route matches them), so
+        // they always go to the network and fail with the app's own messages when it is down.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [BACKEND_PATHS],
+        // Only Vite's hashed build files skip the revision check; the pictures in public/ keep
+        // their names across releases.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|mjs|css|wasm)$/,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
