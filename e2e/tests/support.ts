@@ -19,10 +19,36 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Email").fill(DEMO_EMAIL);
   await page.getByLabel("Password").fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Log In" }).click();
+  // The button also leaves the accessibility tree while the loading dialog covers the
+  // form, so wait for the home screen itself.
+  await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Log In" })).toBeHidden();
 }
 
 /** The message box's text once it shows. */
 export function messageBox(page: Page) {
   return page.getByRole("status");
+}
+
+/**
+ * A one-finger drag on the touch screen, in steps, as a person swipes. Playwright has
+ * only taps, so this sends the touch events through the browser's protocol.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
