@@ -8,9 +8,13 @@
 export interface CspSources {
   /** Extra origins the app may call (a backend on another origin, the print bridge). */
   connect: readonly string[];
+  /** A same-origin path the browser posts violation reports to. */
+  reportPath?: string;
 }
 
-export function contentSecurityPolicy({ connect }: CspSources): string {
+export const CSP_REPORT_PATH = "/csp-violations";
+
+export function contentSecurityPolicy({ connect, reportPath }: CspSources): string {
   const extra = [...new Set(connect)];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
@@ -30,6 +34,7 @@ export function contentSecurityPolicy({ connect }: CspSources): string {
     ["base-uri", ["'none'"]],
     ["form-action", ["'self'"]],
     ["frame-ancestors", ["'self'"]],
+    ...(reportPath === undefined ? [] : [["report-uri", [reportPath]] as [string, string[]]]),
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }

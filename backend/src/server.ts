@@ -1,3 +1,4 @@
+import { appendFile } from "node:fs/promises";
 import bwipjs from "bwip-js";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { dummyPasswordHash, Sessions, verifyPassword } from "./auth.js";
@@ -7,7 +8,7 @@ import { ApiError, badRequest, notFound } from "./errors.js";
 import { productImage, userImage } from "./images.js";
 import { type FaultInjection, InvoiceService, parseInvoiceRequest } from "./invoices.js";
 import { appMissingPage, barcodePage, PAGE_CSP, passwordResetPage, readStatic } from "./pages.js";
-import { appSecurityHeaders } from "./security_headers.js";
+import { appSecurityHeaders, CSP_REPORT_PATH } from "./security_headers.js";
 import { seedOnce, syncStaffUser } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { loadTls } from "./tls.js";
@@ -99,7 +100,10 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
   const allowedOrigins = new Set(settings.corsOrigins);
   const imageCache = new Map<string, Buffer>();
   const tls = await loadTls(settings.tls);
-  const appHeaders = appSecurityHeaders({ connect: settings.cspConnect });
+  const appHeaders = appSecurityHeaders({
+    connect: settings.cspConnect,
+    ...(settings.cspReportLog === undefined ? {} : { reportPath: CSP_REPORT_PATH }),
+  });
 
   const app = Fastify({
     ...(tls === undefined ? {} : { https: { cert: tls.cert, key: tls.key } }),
@@ -374,6 +378,38 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     }
     return sendImage(reply, `user:${id}`, () => userImage(String(id)));
   });
+
+  if (settings.cspReportLog !== undefined) {
+    const log = settings.cspReportLog;
+    app.addContentTypeParser(
+      ["application/csp-report", "application/reports+json"],
+      { parseAs: "string" },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(badRequest("The report is not valid JSON"));
+        }
+      },
+    );
+    app.post(CSP_REPORT_PATH, async (request, reply) => {
+      const report = (request.body as { "csp-report"?: Record<string, unknown> } | null)?.[
+        "csp-report"
+      ];
+      if (report !== undefined) {
+        const line = {
+          document: report["document-uri"],
+          directive: report["effective-directive"] ?? report["violated-directive"],
+          blocked: report["blocked-uri"],
+          source: report["source-file"],
+          line: report["line-number"],
+          sample: report["script-sample"],
+        };
+        await appendFile(log, `${JSON.stringify(line)}\n`);
+      }
+      return reply.code(204).send();
+    });
+  }
 
   // Pages for people
   const html = (reply: FastifyReply, body: string, code = 200) =>

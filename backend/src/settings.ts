@@ -21,6 +21,11 @@ export interface Settings {
   /** Origins besides its own that the served app may call (backend, print bridge). */
   cspConnect: string[];
   tls: TlsSetting;
+  /**
+   * When set, the app's policy asks the browser to report violations, and each report is
+   * appended to this file as a JSON line (for the end-to-end runs; off in normal use).
+   */
+  cspReportLog: string | undefined;
 }
 
 /** HTTPS: off, a certificate and key from files, or a generated local certificate kept in `dir`. */
@@ -134,6 +139,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     cspConnect: connectSetting(env),
     tls: tlsSetting(env),
+    cspReportLog:
+      textSetting(env.ZENVARA_CSP_REPORT_LOG, "") === ""
+        ? undefined
+        : pathSetting(textSetting(env.ZENVARA_CSP_REPORT_LOG, "")),
   };
 }
 

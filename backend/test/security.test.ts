@@ -19,14 +19,17 @@ function directives(policy: string): Map<string, string[]> {
 
 describe("headers on the served app", () => {
   let t: TestBackend;
+  let reportLog: string;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), "zenvara-app-"));
+    reportLog = join(dir, "csp.log");
     mkdirSync(join(dir, "assets"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dir, "assets", "main-abc.js"), "export {};");
     t = await startTestBackend({
       staticDir: dir,
       cspConnect: ["https://sales.example.com", "http://192.168.1.20:9100"],
+      cspReportLog: reportLog,
     });
   });
   afterAll(() => t.stop());
@@ -46,6 +49,28 @@ describe("headers on the served app", () => {
     expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
     expect(reply.headers.get("permissions-policy")).toContain("camera=(self)");
+  });
+
+  it("violation reports, when asked for, land in the log", async () => {
+    const res = await fetch(`${t.backend.url}/`);
+    expect(res.headers.get("content-security-policy")).toMatch(/; report-uri \/csp-violations$/);
+    const report = {
+      "csp-report": {
+        "document-uri": `${t.backend.url}/`,
+        "effective-directive": "script-src-elem",
+        "blocked-uri": "inline",
+      },
+    };
+    const posted = await fetch(`${t.backend.url}/csp-violations`, {
+      method: "POST",
+      headers: { "Content-Type": "application/csp-report" },
+      body: JSON.stringify(report),
+    });
+    expect(posted.status).toBe(204);
+    expect(JSON.parse(readFileSync(reportLog, "utf8"))).toMatchObject({
+      directive: "script-src-elem",
+      blocked: "inline",
+    });
   });
 
   it("API replies are not given the app's policy", async () => {
