@@ -19,14 +19,8 @@ export function AddCustomerScreenView({ screen }: { screen: AddCustomerScreen })
         leading={<BackButton onPressed={() => screen.context.navigator.maybePop()} />}
       />
       <main className="page-body add-customer">
-        <form
-          className="add-customer__form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void screen._submitForm();
-          }}
-        >
+        {/* No <form>: the keyboard's Enter must not submit; only "Submit" does. */}
+        <div className="add-customer__form">
           <TextField
             label="Name *"
             controller={screen._nameController}
@@ -69,11 +63,11 @@ export function AddCustomerScreenView({ screen }: { screen: AddCustomerScreen })
             errorText={form.errorOf("cityOrZone")}
           />
           <div className="add-customer__submit">
-            <ElevatedButton fullWidth type="submit">
+            <ElevatedButton fullWidth onPressed={() => void screen._submitForm()}>
               Submit
             </ElevatedButton>
           </div>
-        </form>
+        </div>
       </main>
     </>
   );
