@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { DEMO_EMAIL, DEMO_PASSWORD, messageBox, signIn } from "./support";
+import { DEMO_EMAIL, DEMO_PASSWORD, messageBox, signIn } from "./support.js";
 
 type Json = Record<string, unknown>;
 
