@@ -99,11 +99,6 @@ function invoiceItem(line: Readonly<Record<string, unknown>>, index: number): In
 
 /** The invoice-creation body, keys in the order the backend documents them. */
 export function buildInvoicePayload(sale: InvoiceSale): InvoicePayload {
-  if (!Number.isSafeInteger(sale.selectedCustomerId)) {
-    throw new TypeError(
-      `The customer id should be a whole number, found ${sale.selectedCustomerId}`,
-    );
-  }
   const items = sale.cartItems.map(invoiceItem);
   const otherDiscount = enteredAmount(sale.discountText, "Additional Discount");
   const paid = enteredAmount(sale.paidAmountText, "Paid Amount");
