@@ -68,6 +68,8 @@ export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Pr
           void line.vat;
           void screen._addToCart(line.invItemVariantId, truncateToInteger(qty));
         });
+        // Closes the topmost dialog, whichever it is: with the hide below, that accounts
+        // for the find dialog and this lookup's loading dialog; each re-add closes its own.
         context.navigator.pop();
       });
     } else {
