@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import { cspReportLog } from "./csp_reports.js";
 import { cameraProduct, writeFakeCameraVideo } from "./tests/fake_camera.js";
 
 /** Debian's chromium, or CHROMIUM_PATH; a missing browser fails loudly, never skips. */
@@ -24,6 +25,9 @@ export function chromiumPath(): string {
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+/** The print bridge for the receipt journey; the app is built with VITE_PRINT_BRIDGE_URL set to it. */
+export const BRIDGE_PORT = Number(process.env.PRINT_BRIDGE_E2E_PORT ?? E2E_PORT + 551);
+export const BRIDGE_URL = `http://127.0.0.1:${BRIDGE_PORT}`;
 const tmp = join(import.meta.dirname, ".tmp");
 mkdirSync(tmp, { recursive: true });
 const dbPath = join(tmp, `e2e-${process.pid}.db`);
@@ -44,6 +48,9 @@ const CAMERA_TESTS = /scanner\.test\.ts$/;
 export default defineConfig({
   testDir: "tests",
   testMatch: "**/*.test.ts",
+  // The backend logs every policy violation the browser reports; the run fails on any.
+  globalSetup: "./global_setup.ts",
+  globalTeardown: "./global_teardown.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -79,16 +86,34 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: "npx tsx ../backend/src/main.ts",
-    url: `${BASE_URL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: "pipe",
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: "127.0.0.1",
-      ZENVARA_DB: dbPath,
+  webServer: [
+    {
+      command: "npx tsx ../backend/src/main.ts",
+      url: `${BASE_URL}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "pipe",
+      env: {
+        PORT: String(E2E_PORT),
+        HOST: "127.0.0.1",
+        // Lets the app call the bridge under the content policy.
+        VITE_PRINT_BRIDGE_URL: BRIDGE_URL,
+        ZENVARA_DB: dbPath,
+        ZENVARA_CSP_REPORT_LOG: cspReportLog(E2E_PORT),
+      },
+    },,
+    {
+      // Starts CUPS with its CUPS-PDF queue when missing, then the bridge in front of it.
+      command: "../print-bridge/scripts/cups-setup.sh && npx tsx ../print-bridge/src/main.ts",
+      port: BRIDGE_PORT,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "pipe",
+      env: {
+        PRINT_BRIDGE_HOST: "127.0.0.1",
+        PRINT_BRIDGE_PORT: String(BRIDGE_PORT),
+        PRINT_BRIDGE_ALLOWED_ORIGINS: BASE_URL,
+      },
     },
-  },
+  ],
 });
