@@ -30,9 +30,10 @@ function LiveRow({
   const value = useValue(notifier);
   const shown = floorAtZero && value < 0 ? 0 : value;
   return (
-    <div className="checkout__row" data-live={label}>
+    // A group, not an output: the message box is the one status region on screen.
+    <div className="checkout__row" role="group" aria-label={label}>
       <span>{label}</span>
-      <output aria-label={label}>{CurrencyUtils.formatAmount(shown)}</output>
+      <span className="checkout__live">{CurrencyUtils.formatAmount(shown)}</span>
     </div>
   );
 }
