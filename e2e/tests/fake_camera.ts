@@ -1,6 +1,6 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import { SEED_PRODUCTS } from "../../backend/src/seed_data.js";
 
 /** The seeded product the fake camera shows: the first one with a single variant. */

@@ -2,7 +2,6 @@ import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton, IMAGE_NOT_FOUND, NetworkImage } from "../../../platform/widgets";
-import type { CartItem } from "../data/models/cart_item";
 import { type CartItemsScreen, cartItemAmountText } from "./cart_items_screen";
 import "./scanner.css";
 
