@@ -101,7 +101,7 @@ export default defineConfig({
         ZENVARA_DB: dbPath,
         ZENVARA_CSP_REPORT_LOG: cspReportLog(E2E_PORT),
       },
-    },,
+    },
     {
       // Starts CUPS with its CUPS-PDF queue when missing, then the bridge in front of it.
       command: "../print-bridge/scripts/cups-setup.sh && npx tsx ../print-bridge/src/main.ts",
