@@ -116,20 +116,25 @@ const REST_OFFSET = 40;
 
 function usePullToRefresh(onRefresh: () => void) {
   const [pull, setPull] = useState(0);
-  const start = useRef<number | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
   const handlers = {
     onTouchStart(e: React.TouchEvent) {
       const t = e.touches[0];
       start.current =
         t && e.touches.length === 1 && (scroller.current?.scrollTop ?? 0) <= 0
-          ? t.clientY
+          ? { x: t.clientX, y: t.clientY }
           : undefined;
     },
     onTouchMove(e: React.TouchEvent) {
       const t = e.touches[0];
       if (!t || start.current === undefined) return;
-      const dy = t.clientY - start.current;
+      const dy = t.clientY - start.current.y;
+      // A sideways drag (the drawer's edge swipe) is not a pull.
+      if (Math.abs(t.clientX - start.current.x) > dy) {
+        setPull(0);
+        return;
+      }
       setPull(dy > 0 ? Math.min(dy * 0.5, ARM_DISTANCE * 1.5) : 0);
     },
     onTouchEnd() {
