@@ -91,8 +91,8 @@ test("checkout shows the totals and the payable and change live", async ({ page 
   const sheet = page.getByRole("dialog", { name: "Billing Details" });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText(/^.*23\.80$/).first()).toBeVisible(); // subtotal
-  const payable = sheet.getByRole("group", { name: "Payable Amount" });
-  const change = sheet.getByRole("group", { name: "Change Amount" });
+  const payable = sheet.getByRole("region", { name: "Payable Amount" });
+  const change = sheet.getByRole("region", { name: "Change Amount" });
   await expect(payable).toHaveText(/23\.00$/); // 22.89 rounded
   await expect(change).toHaveText(/0\.00$/); // nothing paid yet: shown as 0, not negative
 

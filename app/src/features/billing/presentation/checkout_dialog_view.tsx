@@ -30,11 +30,11 @@ function LiveRow({
   const value = useValue(notifier);
   const shown = floorAtZero && value < 0 ? 0 : value;
   return (
-    // A group, not an output: the message box is the one status region on screen.
-    <div className="checkout__row" role="group" aria-label={label}>
+    // Not an output: the message box stays the one status region on screen.
+    <section className="checkout__row" aria-label={label}>
       <span>{label}</span>
       <span className="checkout__live">{CurrencyUtils.formatAmount(shown)}</span>
-    </div>
+    </section>
   );
 }
 
