@@ -11,11 +11,17 @@ test("dashboard shows the totals and the tiles; the drawer shows the user", asyn
   await signIn(page);
   await expect(page.getByRole("heading", { name: "Welcome to Zenvara" })).toBeVisible();
   await expect(card(page, "Total Order Value")).toContainText(/\$\d+\.\d\d/);
-  for (const label of ["Received Today", "Due Today", "Total Amount Received", "Outstanding Due Amount"]) {
+  for (const label of [
+    "Received Today",
+    "Due Today",
+    "Total Amount Received",
+    "Outstanding Due Amount",
+  ]) {
     await expect(card(page, label)).toContainText(/\$-?\d+\.\d\d/);
   }
   await expect(page.getByRole("button", { name: "Cart" })).toContainText("0");
   expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#ffffff");
+  await messageBox(page).getByRole("button", { name: "OK" }).click();
   await page.screenshot({ path: "/work/main/screenshots/dashboard.png" });
 
   await page.getByRole("button", { name: "Open navigation menu" }).click();
@@ -46,7 +52,9 @@ test("a swipe from the left edge opens the drawer; Logout leads to a login whose
   await expect(page.locator('.page[data-route="/home"]')).toHaveCount(0);
 });
 
-test("pull-to-refresh reloads the totals; a failing refresh ends the indicator with an error", async ({ page }) => {
+test("pull-to-refresh reloads the totals; a failing refresh ends the indicator with an error", async ({
+  page,
+}) => {
   await signIn(page);
   await expect(card(page, "Total Order Value")).toContainText(/\$\d/);
   let release: () => void = () => {};
@@ -78,14 +86,18 @@ test("pull-to-refresh reloads the totals; a failing refresh ends the indicator w
   await expect(card(page, "Total Amount Received")).toContainText("$0.00");
 
   await page.unroute(SUMMARY);
-  await page.route(SUMMARY, (route) => route.fulfill({ status: 500, json: { message: "Summary unavailable" } }));
+  await page.route(SUMMARY, (route) =>
+    route.fulfill({ status: 500, json: { message: "Summary unavailable" } }),
+  );
   await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 500 });
   await expect(messageBox(page)).toContainText("Summary unavailable");
   await expect(indicator).toBeHidden();
   await expect(card(page, "Total Order Value")).toContainText("$1234.50");
 });
 
-test("a summary field that is not text shows the error and the page still works", async ({ page }) => {
+test("a summary field that is not text shows the error and the page still works", async ({
+  page,
+}) => {
   await page.route(SUMMARY, (route) =>
     route.fulfill({ json: { status: 1, message: "ok", data: { total_order_amount: 12 } } }),
   );

@@ -47,7 +47,8 @@ export function LoginFormView({ screen }: { screen: LoginForm }) {
         label="Email"
         controller={screen.emailController}
         errorText={emailError}
-        type="email"
+        // A type="email" input strips surrounding spaces, which are remembered as typed.
+        type="text"
         inputMode="email"
         prefix={<PrefixIcon d={PERSON_OUTLINE} />}
       />

@@ -1,0 +1,22 @@
+import { expect, test } from "@playwright/test";
+import { DEMO_EMAIL, messageBox, signIn } from "./support";
+
+test("the profile shows the signed-in user's details", async ({ page }) => {
+  await signIn(page);
+  await messageBox(page).getByRole("button", { name: "OK" }).click();
+  await page.getByRole("button", { name: /Profile & Settings/ }).click();
+  const profile = page.locator('.page[data-route="/profile"]');
+  await expect(profile.getByRole("heading", { name: "Profile" })).toBeVisible();
+  await expect(profile.getByRole("listitem", { name: "Email" })).toHaveText(DEMO_EMAIL);
+  await expect(profile.getByRole("listitem", { name: "Username" })).toHaveText("cashier");
+  await expect(profile.getByRole("heading", { level: 2 })).not.toBeEmpty();
+  const photo = profile.getByRole("img");
+  await expect(photo).toHaveAttribute("src", /\/media\/users\/1\.png$/);
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: "/work/main/screenshots/profile.png" });
+
+  await profile.getByRole("button", { name: "Back" }).click();
+  await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+});
