@@ -1,5 +1,5 @@
 import { appendFile } from "node:fs/promises";
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { dummyPasswordHash, Sessions, verifyPassword } from "./auth.js";
 import { CatalogService } from "./catalog.js";
