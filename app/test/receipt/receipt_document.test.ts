@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
 import { generatePosInvoice } from "../../src/features/billing/presentation/receipt_document";
@@ -67,6 +71,15 @@ describe("receipt page", () => {
       "Due Amount: $0.00",
       "Thank you!",
     ]);
+  });
+
+  it("keeps every word inside the printable width, right-aligned totals included", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "receipt-")), "r.pdf");
+    writeFileSync(file, await receiptBytes({ item_vat_amount: "0.00", customer: "AVAVAVAV" }));
+    const html = execFileSync("pdftotext", ["-bbox", file, "-"], { encoding: "utf8" });
+    const right = [...html.matchAll(/xMax="([\d.]+)"/g)].map((m) => Number(m[1]));
+    expect(right.length).toBeGreaterThan(20);
+    expect(Math.max(...right)).toBeLessThanOrEqual(226.772 - 1.984 + 0.5);
   });
 
   it("grows with its lines: sixty lines stay on one taller page", async () => {

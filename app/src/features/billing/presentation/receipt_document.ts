@@ -315,8 +315,24 @@ export async function generatePosInvoice(
   const doc = await PDFDocument.create();
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  // pdf-lib's own width applies kerning pairs, but drawn text is not kerned: "VAT" would
+  // measure 2 pt short. Sum the glyph widths instead (per 1 pt, cached).
+  const glyphWidths = new Map<string, number>();
   const measure: TextMeasure = {
-    width: (text, size, isBold) => (isBold ? bold : regular).widthOfTextAtSize(text, size),
+    width: (text, size, isBold) => {
+      const font = isBold ? bold : regular;
+      let total = 0;
+      for (const ch of text) {
+        const key = isBold ? `b${ch}` : `r${ch}`;
+        let w = glyphWidths.get(key);
+        if (w === undefined) {
+          w = font.widthOfTextAtSize(ch, 1);
+          glyphWidths.set(key, w);
+        }
+        total += w;
+      }
+      return total * size;
+    },
   };
 
   const margin = RECEIPT_MARGIN;
