@@ -1,0 +1,11 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// Built the way the app is (same plugin, target and base), so sizes and timings compare.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: "./",
+  plugins: [react()],
+  build: { target: "es2022", sourcemap: false, emptyOutDir: true },
+  logLevel: "warn",
+});
