@@ -11,16 +11,22 @@ function RouteView({ route }: { route: Route }) {
   return <View screen={route.screen as never} />;
 }
 
-/** Moves focus into a dialog or sheet when it opens, for keyboards and screen readers. */
-function FocusOnOpen({ children }: { children: React.ReactNode }) {
+/**
+ * Moves focus into a dialog or sheet when it opens, and again when a dialog above it closes
+ * (an inert element cannot take focus), for keyboards and screen readers.
+ */
+function FocusOnOpen({ active, children }: { active: boolean; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el || el.contains(document.activeElement)) return;
+    if (!active || !el || el.contains(document.activeElement)) return;
     const target =
-      el.querySelector<HTMLElement>("[autofocus], input, select, textarea, button") ?? el;
+      // A disabled control cannot take focus (a toolbar waiting for its document, say).
+      el.querySelector<HTMLElement>(
+        "[autofocus], input:enabled, select:enabled, textarea:enabled, button:enabled",
+      ) ?? el;
     target.focus({ preventScroll: true });
-  }, []);
+  }, [active]);
   return (
     <div ref={ref} className="route-focus" tabIndex={-1}>
       {children}
@@ -28,11 +34,33 @@ function FocusOnOpen({ children }: { children: React.ReactNode }) {
   );
 }
 
-function ModalRoute({ navigator, route }: { navigator: Navigator; route: Route }) {
+function ModalRoute({
+  navigator,
+  route,
+  covered,
+}: {
+  navigator: Navigator;
+  route: Route;
+  covered: boolean;
+}) {
   const dismissible = route.kind === "sheet" || route.options.barrierDismissible === true;
   const barrierColor = route.options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
+  const ref = useRef<HTMLDivElement>(null);
+  // Escape closes what a tap on the barrier closes, for keyboard users. Keys reach only the
+  // top route: the covered ones are inert.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      navigator.removeRoute(route);
+    };
+    el.addEventListener("keydown", onKey);
+    return () => el.removeEventListener("keydown", onKey);
+  }, [navigator, route, dismissible]);
   return (
-    <div className={`modal modal--${route.kind}`} data-route-id={route.id}>
+    <div ref={ref} className={`modal modal--${route.kind}`} data-route-id={route.id}>
       <div
         className="modal__barrier"
         style={{ background: barrierColor }}
@@ -40,7 +68,7 @@ function ModalRoute({ navigator, route }: { navigator: Navigator; route: Route }
         aria-hidden="true"
       />
       <div className={route.kind === "sheet" ? "sheet" : "dialog-frame"}>
-        <FocusOnOpen>
+        <FocusOnOpen active={!covered}>
           <RouteView route={route} />
         </FocusOnOpen>
       </div>
@@ -77,7 +105,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
         }
         return (
           <div key={route.id} inert={covered} aria-hidden={covered || undefined}>
-            <ModalRoute navigator={navigator} route={route} />
+            <ModalRoute navigator={navigator} route={route} covered={covered} />
           </div>
         );
       })}

@@ -22,6 +22,12 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/** The envelope's `message` as the user reads it, or `fallback` when the reply has none. */
+export function messageOr(envelope: ResponseEnvelope, fallback: string): string {
+  const message = envelope.message;
+  return message === undefined || message === null ? fallback : plainText(message);
+}
+
 /** Sends one GET or POST to the backend and turns the reply into an envelope or a failure. */
 export class ApiService {
   baseUrl = "";

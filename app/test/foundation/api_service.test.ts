@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
-import { AppException, AppExceptionHandler } from "../../src/core/constants/app_exception";
-import { decimal } from "../../src/core/utils/json";
+import {
+  AppException,
+  AppExceptionHandler,
+  failureText,
+} from "../../src/core/constants/app_exception";
+import { decimal, RecordFieldError } from "../../src/core/utils/json";
+import { FormatException } from "../../src/core/utils/numbers";
 import { AuthRepository } from "../../src/features/auth/data/repositories/auth_repository";
 import { BillingRepository } from "../../src/features/billing/data/repositories/billing_repository";
 import { OrderRepository } from "../../src/features/order/data/repositories/order_repository";
@@ -145,8 +150,21 @@ describe("failure mapping", () => {
     await dropping.close();
   });
 
-  it("an AppException's text is its message with no prefix", () => {
-    expect(String(new AppException("Saved"))).toBe("Saved");
+  it.each<[string, unknown, string]>([
+    ["an AppException", new AppException("Saved"), "Saved"],
+    [
+      "a format error, with the bad text",
+      new FormatException("Invalid double", "12,50"),
+      "FormatException: Invalid double\n12,50",
+    ],
+    [
+      "a malformed record",
+      new RecordFieldError('Field "id" should be a number'),
+      'Field "id" should be a number',
+    ],
+    ["a thrown text", "boom", "boom"],
+  ])("shows %s by its own text", (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
 

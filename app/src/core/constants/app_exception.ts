@@ -30,8 +30,15 @@ export class ApiReplyException extends Error {
   override name = "ApiReplyException";
 }
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
+/**
+ * How a failure reads in a message box: an AppException's message alone; a failure
+ * with a text form of its own (a format error naming the bad text) by that; any other
+ * by its message, without the class name.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    return error.toString === Error.prototype.toString ? error.message : error.toString();
+  }
   return String(error);
 }
 
@@ -51,6 +58,6 @@ export class AppExceptionHandler {
     if (error instanceof HttpProtocolException) return "HTTP error occurred";
     if (error instanceof RequestTimeoutException) return "Request Timeout";
     if (error instanceof DOMException && error.name === "TimeoutError") return "Request Timeout";
-    return textOf(error);
+    return failureText(error);
   }
 }

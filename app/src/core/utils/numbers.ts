@@ -15,7 +15,7 @@ export class FormatException extends Error {
   override toString(): string {
     return this.source === undefined
       ? `FormatException: ${this.message}`
-      : `FormatException: ${this.message} (at character 1)\n${this.source}\n^\n`;
+      : `FormatException: ${this.message}\n${this.source}`;
   }
 }
 

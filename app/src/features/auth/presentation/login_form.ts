@@ -1,20 +1,17 @@
 import { AppConfig } from "../../../config/config";
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { isRecord, plainText, read } from "../../../core/utils/json";
+import { isRecord, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { Validators } from "../../../core/utils/validators";
 import { AutovalidateMode, FormFieldState, validateAll } from "../../../platform/form_field";
 import { ScreenState } from "../../../platform/screen_state";
 import { launchUrl } from "../../../platform/url_opener";
+import { messageOr } from "../../../services/api_service";
 import { CacheService } from "../../../services/cache_service";
 import { AppRepository } from "../../home/data/repositories/app_repository";
 import { AuthRepository } from "../data/repositories/auth_repository";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The sign-in form: e-mail, password, "Remember Me" and the reset-password link. */
 export class LoginForm extends ScreenState {
@@ -111,15 +108,12 @@ export class LoginForm extends ScreenState {
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, errorText(error), { messageType: MessageType.error });
+      MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
       return;
     }
-    const message = envelope.message;
-    MessageUtils.showSnackBar(
-      context,
-      message === undefined || message === null ? "Login failed" : plainText(message),
-      { messageType: MessageType.error },
-    );
+    MessageUtils.showSnackBar(context, messageOr(envelope, "Login failed"), {
+      messageType: MessageType.error,
+    });
     MessageUtils.hideLoadingDialog(context);
   }
 
@@ -145,7 +139,7 @@ export class LoginForm extends ScreenState {
         });
       }
     } catch (error) {
-      MessageUtils.showSnackBar(this.context, `Error launching URL: ${errorText(error)}`, {
+      MessageUtils.showSnackBar(this.context, `Error launching URL: ${failureText(error)}`, {
         messageType: MessageType.error,
       });
     }

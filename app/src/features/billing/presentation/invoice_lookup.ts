@@ -1,22 +1,12 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { plainText, read } from "../../../core/utils/json";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
+import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord, InvoiceRecordItem } from "../data/models/invoice_record";
 import type { BillingScreen } from "./billing_screen";
 import { FindInvoiceDialog } from "./find_invoice_dialog";
 import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
-
-/** A failure as the user is shown it: an AppException is its message alone. */
-function failureText(error: unknown): string {
-  return String(error);
-}
-
-/** The envelope's message as the user reads it, or `fallback` when the reply has none. */
-function messageOr(envelope: Record<string, unknown>, fallback: string): string {
-  const message = envelope.message;
-  return message === undefined || message === null ? fallback : plainText(message);
-}
 
 /**
  * Runs `change` as one state change and redraws even when it fails part-way, so what it

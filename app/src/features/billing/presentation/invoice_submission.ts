@@ -1,14 +1,9 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
 import { plainText } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { tryParseDouble } from "../../../core/utils/numbers";
 import type { BillingScreen } from "./billing_screen";
 import { buildInvoicePayload } from "./invoice_payload";
-
-/** A failure as the user is shown it: an AppException is its message alone. */
-function failureText(error: unknown): string {
-  return String(error);
-}
 
 /**
  * "Submit Payment" of the checkout sheet (the open sheet is `screen._checkout`). Creates a

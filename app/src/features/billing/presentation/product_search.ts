@@ -1,13 +1,10 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { type CartLine, cartLineFromItemInfo } from "../data/models/cart_line";
 import type { BillingScreen, SearchResult } from "./billing_screen";
 
-/** The text a failure is shown with: an AppException's is its message alone. */
-export function failureText(error: unknown): string {
-  return String(error);
-}
+export { failureText };
 
 export function searchResultFrom(element: unknown): SearchResult {
   const r = read.record(element, "data[]");

@@ -1,14 +1,11 @@
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { plainText, read } from "../../../core/utils/json";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { parseDoubleOrZero } from "../../../core/utils/numbers";
 import { ScreenState } from "../../../platform/screen_state";
+import { messageOr } from "../../../services/api_service";
 import { HomeRepository } from "../data/repositories/home_repository";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The sales dashboard: five totals, refreshed by pulling down, and the feature tiles. */
 export class HomeForm extends ScreenState {
@@ -35,12 +32,9 @@ export class HomeForm extends ScreenState {
         this.homeRepository.getPaymentAndDueSummary(),
       );
       if (envelope.status !== 1) {
-        const message = envelope.message;
-        MessageUtils.showSnackBar(
-          this.context,
-          message === undefined || message === null ? "Failed to get summary" : plainText(message),
-          { messageType: MessageType.error },
-        );
+        MessageUtils.showSnackBar(this.context, messageOr(envelope, "Failed to get summary"), {
+          messageType: MessageType.error,
+        });
         return;
       }
       const data = read.record(envelope.data, "data");
@@ -60,7 +54,7 @@ export class HomeForm extends ScreenState {
         this._currentDue = totals.currentDue;
       });
     } catch (error) {
-      MessageUtils.showSnackBar(this.context, errorText(error), {
+      MessageUtils.showSnackBar(this.context, failureText(error), {
         messageType: MessageType.error,
       });
     }

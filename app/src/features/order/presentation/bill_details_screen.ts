@@ -1,10 +1,11 @@
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { isRecord, plainText, read } from "../../../core/utils/json";
+import { isRecord, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
+import { messageOr } from "../../../services/api_service";
 import { OrderRepository } from "../data/repositories/order_repository";
 import { textOf } from "./invoice_details_totals";
 
@@ -48,16 +49,13 @@ export class BillDetailsScreen extends ScreenState {
           this._invoices = invoices;
         });
       } else {
-        const message = envelope.message;
-        MessageUtils.showSnackBar(
-          context,
-          message === undefined || message === null ? "Failed to get data" : plainText(message),
-          { messageType: MessageType.error },
-        );
+        MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
+          messageType: MessageType.error,
+        });
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, error instanceof Error ? error.message : String(error), {
+      MessageUtils.showSnackBar(context, failureText(error), {
         messageType: MessageType.error,
       });
       return;

@@ -1,8 +1,8 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { plainText } from "../../../core/utils/json";
+import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
+import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord } from "../../billing/data/models/invoice_record";
 import { OrderRepository } from "../data/repositories/order_repository";
 
@@ -40,16 +40,13 @@ export class InvoiceDetailsScreen extends ScreenState {
           this._invoiceData = invoice;
         });
       } else {
-        const message = envelope.message;
-        MessageUtils.showSnackBar(
-          context,
-          message === undefined || message === null ? "Failed to get data" : plainText(message),
-          { messageType: MessageType.error },
-        );
+        MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
+          messageType: MessageType.error,
+        });
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, error instanceof Error ? error.message : String(error), {
+      MessageUtils.showSnackBar(context, failureText(error), {
         messageType: MessageType.error,
       });
       return;
