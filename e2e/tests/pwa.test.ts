@@ -125,4 +125,24 @@ test.describe("installable app", () => {
     await expect(page.getByRole("button", { name: "Log In" })).toBeHidden();
     expect(await violations()).toEqual([]);
   });
+
+  test("the print frame may hold a blob: PDF under the policy", async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await page.goto("/");
+    // What the system print path does: a hidden frame with the receipt as a blob: URL.
+    const loaded = await page.evaluate(async () => {
+      const pdf = "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n%%EOF";
+      const url = URL.createObjectURL(new Blob([pdf], { type: "application/pdf" }));
+      const frame = document.createElement("iframe");
+      const done = new Promise<boolean>((resolve) => {
+        frame.onload = () => resolve(true);
+        setTimeout(() => resolve(false), 5000);
+      });
+      frame.src = url;
+      document.body.append(frame);
+      return done;
+    });
+    expect(loaded).toBe(true);
+    expect(await violations()).toEqual([]);
+  });
 });
