@@ -81,7 +81,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface StaticFile {
   body: Buffer;
   contentType: string;
-  /** Hashed build assets may be cached for long. */
+  /** Hashed build files may be cached for long. */
   immutable: boolean;
 }
 
@@ -101,7 +101,9 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
     return {
       body,
       contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      immutable: rel.startsWith(`assets${sep}`),
+      // Vite writes its hashed files straight into assets/; pictures copied from public/ sit in
+      // folders below it and keep their names from build to build.
+      immutable: rel.startsWith(`assets${sep}`) && !rel.slice(7).includes(sep),
     };
   } catch {
     return undefined;

@@ -26,6 +26,8 @@ describe("headers on the served app", () => {
     mkdirSync(join(dir, "assets"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dir, "assets", "main-abc.js"), "export {};");
+    mkdirSync(join(dir, "assets", "images"));
+    writeFileSync(join(dir, "assets", "images", "icon-192.png"), "png");
     t = await startTestBackend({
       staticDir: dir,
       cspConnect: ["https://sales.example.com", "http://192.168.1.20:9100"],
@@ -49,6 +51,13 @@ describe("headers on the served app", () => {
     expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
     expect(reply.headers.get("permissions-policy")).toContain("camera=(self)");
+  });
+
+  it("only hashed build files are cached for good; pictures keep their names and are revalidated", async () => {
+    const hashed = await fetch(`${t.backend.url}/assets/main-abc.js`);
+    expect(hashed.headers.get("cache-control")).toMatch(/immutable/);
+    const picture = await fetch(`${t.backend.url}/assets/images/icon-192.png`);
+    expect(picture.headers.get("cache-control")).toBe("no-cache");
   });
 
   it("violation reports, when asked for, land in the log", async () => {
