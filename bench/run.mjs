@@ -359,6 +359,11 @@ async function lighthouseScores(appUrl) {
         .map((ref) => ref.id);
       if (failing.length > 0)
         console.log(`   ${step.name}: failing audits ${[...new Set(failing)].join(", ")}`);
+      for (const item of step.lhr.audits["errors-in-console"]?.details?.items ?? []) {
+        console.log(
+          `     console error: ${String(item.description).slice(0, 160)} ${item.sourceLocation?.url ?? ""}`,
+        );
+      }
     }
     const nav = result.steps[0].lhr.audits;
     console.log(
