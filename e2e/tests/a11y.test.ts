@@ -147,7 +147,7 @@ async function closeWithEscape(
   page: Page,
   s: ReturnType<typeof screens>,
   name: string,
-  close: () => Promise<void>,
+  close: () => Promise<unknown>,
 ) {
   const dialog = page.getByRole("dialog", { name });
   await page.keyboard.press("Escape");
