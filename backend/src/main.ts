@@ -11,8 +11,13 @@ async function main(): Promise<void> {
   console.log("Zenvara backend is running:");
   for (const host of hosts) console.log(`  ${scheme}://${host}:${port}/`);
   if (backend.tls?.selfSigned) {
-    console.log(`HTTPS with a self-signed certificate: ${backend.tls.certPath}`);
-    console.log("  (a phone's browser warns once; accept it to use the camera on the LAN)");
+    console.log(
+      `HTTPS with a certificate from this machine's local authority: ${backend.tls.caPath}`,
+    );
+    console.log("  Install that file on the phone as a trusted CA certificate (see README),");
+    console.log(
+      "  or accept the browser's warning (the camera works; installing and offline start need trust).",
+    );
   } else if (backend.tls === undefined && hosts.length > 1) {
     console.log("Phones on the LAN need HTTPS for the camera: start with ZENVARA_TLS=self-signed");
   }

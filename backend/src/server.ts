@@ -27,7 +27,7 @@ export interface RunningBackend {
   url: string;
   port: number;
   /** Set when the backend speaks HTTPS: the certificate file, and whether it was generated here. */
-  tls?: { certPath: string; selfSigned: boolean };
+  tls?: { certPath: string; caPath?: string; selfSigned: boolean };
   close(): Promise<void>;
   db: Database;
   settings: Settings;
@@ -489,7 +489,15 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
   return {
     url: `${tls === undefined ? "http" : "https"}://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
-    ...(tls === undefined ? {} : { tls: { certPath: tls.certPath, selfSigned: tls.selfSigned } }),
+    ...(tls === undefined
+      ? {}
+      : {
+          tls: {
+            certPath: tls.certPath,
+            selfSigned: tls.selfSigned,
+            ...(tls.caPath === undefined ? {} : { caPath: tls.caPath }),
+          },
+        }),
     db,
     settings: { ...settings, port },
     close: async () => {

@@ -10,12 +10,17 @@ export interface TlsMaterial {
   key: string;
   /** Where the certificate is, for the start-up text. */
   certPath: string;
+  /** The local authority's certificate, which a phone installs to trust the server. */
+  caPath?: string;
   /** Set when the certificate was generated here rather than given. */
   selfSigned: boolean;
 }
 
-const VALID_DAYS = 825;
-const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+const CA_VALID_DAYS = 3650;
+// Phones refuse server certificates valid for longer than about 13 months.
+const SERVER_VALID_DAYS = 397;
+const RENEW_BEFORE_MS = 30 * DAY_MS;
 
 /** IPv4 addresses of this machine on the LAN (not loopback). */
 export function lanAddresses(): string[] {
@@ -50,33 +55,81 @@ async function readIfPresent(path: string): Promise<string | undefined> {
   }
 }
 
+function parse(pem: string | undefined): X509Certificate | undefined {
+  if (pem === undefined) return undefined;
+  try {
+    return new X509Certificate(pem);
+  } catch {
+    return undefined;
+  }
+}
+
+const fresh = (cert: X509Certificate) => Date.parse(cert.validTo) - Date.now() > RENEW_BEFORE_MS;
+
+/** The server certificate followed by its issuer, one PEM block a line apart. */
+const chain = (...pems: string[]) => pems.map((pem) => `${pem.trim()}\n`).join("");
+
+async function writeKeyAndCert(keyPath: string, key: string, certPath: string, cert: string) {
+  // Keys are readable by this user only.
+  await writeFile(keyPath, key, { mode: 0o600 });
+  await chmod(keyPath, 0o600);
+  await writeFile(certPath, cert, { mode: 0o644 });
+}
+
 /**
- * A certificate for this machine kept in `dir`: reused while it is valid for
- * another month and names every current address, else made anew (a new LAN
- * address otherwise makes the phone's browser refuse it).
+ * A local certificate authority kept in `dir` (made once, valid ten years: a phone that
+ * trusts ca.pem keeps trusting every server certificate made below), and a server
+ * certificate signed by it, reused while valid for another month and naming every current
+ * address, else made anew (a new LAN address would otherwise make the phone refuse it).
  */
 export async function selfSignedCertificate(dir: string): Promise<TlsMaterial> {
+  const caPath = join(dir, "ca.pem");
+  const caKeyPath = join(dir, "ca-key.pem");
   const certPath = join(dir, "cert.pem");
   const keyPath = join(dir, "key.pem");
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+
+  let [caPem, caKey] = await Promise.all([readIfPresent(caPath), readIfPresent(caKeyPath)]);
+  let ca = parse(caPem);
+  if (ca === undefined || caKey === undefined || !ca.ca || !fresh(ca)) {
+    const made = await generate(
+      [{ name: "commonName", value: `Zenvara local CA (${hostname().slice(0, 40)})` }],
+      {
+        keyType: "ec",
+        curve: "P-256",
+        algorithm: "sha256",
+        notBeforeDate: new Date(Date.now() - 60_000),
+        notAfterDate: new Date(Date.now() + CA_VALID_DAYS * DAY_MS),
+        extensions: [
+          { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+          { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+        ],
+      },
+    );
+    await writeKeyAndCert(caKeyPath, made.private, caPath, made.cert);
+    [caPem, caKey, ca] = [made.cert, made.private, new X509Certificate(made.cert)];
+  }
+
   const names = localNames();
   const [cert, key] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
-  if (cert !== undefined && key !== undefined) {
-    try {
-      const parsed = new X509Certificate(cert);
-      const fresh = Date.parse(parsed.validTo) - Date.now() > RENEW_BEFORE_MS;
-      if (fresh && covers(parsed, names)) return { cert, key, certPath, selfSigned: true };
-    } catch {
-      // Unreadable: make a new one below.
-    }
+  const current = parse(cert);
+  if (
+    current !== undefined &&
+    key !== undefined &&
+    current.checkIssued(ca) &&
+    current.verify(ca.publicKey) &&
+    fresh(current) &&
+    covers(current, names)
+  ) {
+    return { cert: chain(cert!, caPem!), key, certPath, caPath, selfSigned: true };
   }
-  const notBeforeDate = new Date(Date.now() - 60_000);
-  const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 24 * 3600 * 1000);
-  const pems = await generate([{ name: "commonName", value: "Zenvara on this LAN" }], {
+  const made = await generate([{ name: "commonName", value: names.dns[1] ?? "localhost" }], {
     keyType: "ec",
     curve: "P-256",
     algorithm: "sha256",
-    notBeforeDate,
-    notAfterDate,
+    notBeforeDate: new Date(Date.now() - 60_000),
+    notAfterDate: new Date(Date.now() + SERVER_VALID_DAYS * DAY_MS),
+    ca: { key: caKey!, cert: caPem! },
     extensions: [
       { name: "basicConstraints", cA: false },
       { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
@@ -90,12 +143,8 @@ export async function selfSignedCertificate(dir: string): Promise<TlsMaterial> {
       },
     ],
   });
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  // The key is readable by this user only.
-  await writeFile(keyPath, pems.private, { mode: 0o600 });
-  await chmod(keyPath, 0o600);
-  await writeFile(certPath, pems.cert, { mode: 0o644 });
-  return { cert: pems.cert, key: pems.private, certPath, selfSigned: true };
+  await writeKeyAndCert(keyPath, made.private, certPath, made.cert);
+  return { cert: chain(made.cert, caPem!), key: made.private, certPath, caPath, selfSigned: true };
 }
 
 export async function loadTls(setting: TlsSetting): Promise<TlsMaterial | undefined> {

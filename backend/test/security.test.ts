@@ -149,7 +149,7 @@ describe("HTTPS with a generated certificate", () => {
       }).on("error", reject);
     });
 
-  it("serves HTTPS that verifies for localhost, keeps the key private and reuses the certificate", async () => {
+  it("serves HTTPS that a device trusting the local authority accepts; keys private; certificates reused", async () => {
     const start = () =>
       startBackend({
         dbPath: ":memory:",
@@ -161,20 +161,42 @@ describe("HTTPS with a generated certificate", () => {
     const first = await start();
     try {
       expect(first.url).toMatch(/^https:\/\//);
-      const cert = readFileSync(join(dir, "cert.pem"), "utf8");
-      const san = new X509Certificate(cert).subjectAltName ?? "";
+      const ca = readFileSync(join(dir, "ca.pem"), "utf8");
+      const san = new X509Certificate(readFileSync(join(dir, "cert.pem"))).subjectAltName ?? "";
       expect(san).toContain("DNS:localhost");
       expect(san).toContain("IP Address:127.0.0.1");
-      expect(statSync(join(dir, "key.pem")).mode & 0o077).toBe(0);
-      // Verified against the generated certificate, by name and by address.
-      expect(await getOverTls(`https://localhost:${first.port}/demo/barcodes`, cert)).toBe(200);
-      expect(await getOverTls(`${first.url}/password/reset`, cert)).toBe(200);
+      for (const key of ["key.pem", "ca-key.pem"]) {
+        expect(statSync(join(dir, key)).mode & 0o077).toBe(0);
+      }
+      // Verified against the local authority alone, by name and by address.
+      expect(await getOverTls(`https://localhost:${first.port}/demo/barcodes`, ca)).toBe(200);
+      expect(await getOverTls(`${first.url}/password/reset`, ca)).toBe(200);
     } finally {
       await first.close();
     }
-    const before = readFileSync(join(dir, "cert.pem"), "utf8");
+    const files = () => ["ca.pem", "cert.pem"].map((f) => readFileSync(join(dir, f), "utf8"));
+    const before = files();
     const second = await start();
     await second.close();
-    expect(readFileSync(join(dir, "cert.pem"), "utf8")).toBe(before);
+    expect(files()).toEqual(before);
+
+    // A server certificate that no longer names this machine is replaced under the same authority.
+    const other = await startBackend({
+      dbPath: ":memory:",
+      port: 0,
+      host: "127.0.0.1",
+      staticDir: join(dir, "no-app"),
+      tls: { mode: "self-signed", dir: join(dir, "other") },
+    });
+    await other.close();
+    writeFileSync(join(dir, "cert.pem"), readFileSync(join(dir, "other", "cert.pem")));
+    writeFileSync(join(dir, "key.pem"), readFileSync(join(dir, "other", "key.pem")));
+    const third = await start();
+    try {
+      expect(files()[0]).toBe(before[0]);
+      expect(await getOverTls(`${third.url}/password/reset`, before[0]!)).toBe(200);
+    } finally {
+      await third.close();
+    }
   });
 });
