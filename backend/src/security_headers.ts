@@ -19,8 +19,9 @@ export function contentSecurityPolicy({ connect, reportPath }: CspSources): stri
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
-    // React and pdf.js set element styles from script; no style sheet comes from elsewhere.
-    ["style-src", ["'self'", "'unsafe-inline'"]],
+    // No inline style either: React and pdf.js set styles through the style object, which the
+    // policy allows; a style="" attribute in markup or setAttribute("style") would be blocked.
+    ["style-src", ["'self'"]],
     // Product and user pictures come from the backend, wherever it is.
     ["img-src", ["'self'", "data:", "blob:", ...extra]],
     ["font-src", ["'self'", "data:"]],

@@ -46,6 +46,7 @@ describe("headers on the served app", () => {
       "https://sales.example.com",
       "http://192.168.1.20:9100",
     ]);
+    expect(csp.get("style-src")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("base-uri")).toEqual(["'none'"]);
     expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
