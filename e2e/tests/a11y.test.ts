@@ -63,43 +63,6 @@ async function problemsOn(page: Page): Promise<{ problems: string[]; contrast: s
   return { problems: [...found, ...controls], contrast };
 }
 
-/**
- * Problems found in screens that are being reworked, each with the file that holds it. They are
- * listed on the test as annotations instead of failing it; anything not listed here fails.
- * Remove an entry once its fix lands.
- */
-const KNOWN: { pattern: RegExp; where: string }[] = [
-  {
-    pattern: /target 40x40 px: <button class="icon-button pos__action">/,
-    where: "billing.css .app-bar .pos__action",
-  },
-  {
-    pattern: /target \d+x\d+ px: <button class="icon-button pos__qty-button/,
-    where: "billing.css .pos__qty .pos__qty-button",
-  },
-  { pattern: /target \d+x\d+ px: <button class="pos__remove">/, where: "billing.css .pos__remove" },
-  {
-    pattern: /target \d+x4\d px: <input class="text-field__input">/,
-    where: "billing.css .pos__search-field .text-field__input",
-  },
-  {
-    pattern: /target \d+x4\d px: <input class="chooser__input"/,
-    where: "customer_chooser.css .chooser__input",
-  },
-  {
-    pattern: /target \d+x4\d px: <(input|select) class="checkout__input/,
-    where: "billing.css .checkout__input",
-  },
-  {
-    pattern: /target \d+x3\d px: <(select|button) class="pdf-preview__(select|orientation)"/,
-    where: "receipt.css .pdf-preview__select, .pdf-preview__orientation",
-  },
-  {
-    pattern: /axe scrollable-region-focusable \(serious\): \.pdf-preview__pages/,
-    where: "platform/pdf_preview.tsx .pdf-preview__pages",
-  },
-];
-
 /** Records every screen's problems; the test lists all of them at the end, not just the first. */
 function screens(page: Page) {
   const report: string[] = [];
@@ -108,16 +71,7 @@ function screens(page: Page) {
       // Let entrance transitions finish, or contrast is measured mid-fade.
       await page.waitForTimeout(350);
       const { problems, contrast } = await problemsOn(page);
-      for (const problem of problems) {
-        const known = KNOWN.find((k) => k.pattern.test(problem));
-        if (known === undefined) report.push(`${name}: ${problem}`);
-        else {
-          test.info().annotations.push({
-            type: "known problem",
-            description: `${name}: ${problem} (${known.where})`,
-          });
-        }
-      }
+      for (const problem of problems) report.push(`${name}: ${problem}`);
       for (const finding of contrast) {
         test.info().annotations.push({ type: "contrast", description: `${name}: ${finding}` });
       }

@@ -65,6 +65,8 @@ async function renderPages(bytes: Uint8Array, host: HTMLElement, signal: AbortSi
     data: bytes.slice(),
     standardFontDataUrl: standardFontDataUrl(),
     useSystemFonts: false,
+    // The content policy forbids eval; say so rather than let pdf.js probe for it.
+    isEvalSupported: false,
   });
   const pdf = await task.promise;
   try {
@@ -194,7 +196,7 @@ export function PdfPreview({ build, fileName = "document.pdf", height }: PdfPrev
           type="button"
           className="pdf-preview__orientation"
           aria-label={`Orientation: ${orientation}`}
-          title="Orientation"
+          title={`Orientation: ${orientation}`}
           onClick={() => setOrientation((o) => (o === "portrait" ? "landscape" : "portrait"))}
         >
           {orientation === "portrait" ? "Portrait" : "Landscape"}
@@ -205,13 +207,19 @@ export function PdfPreview({ build, fileName = "document.pdf", height }: PdfPrev
           {error}
         </p>
       )}
-      <div className="pdf-preview__pages" aria-busy={bytes === null}>
+      <section
+        className="pdf-preview__pages"
+        aria-label="Receipt pages"
+        aria-busy={bytes === null}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so the keyboard can scroll a tall receipt
+        tabIndex={0}
+      >
         {bytes === null && error === null ? (
           <div className="spinner" role="progressbar" aria-label="Loading" />
         ) : null}
         {/* Filled with canvases outside React. */}
         <div ref={pagesRef} />
-      </div>
+      </section>
     </div>
   );
 }
