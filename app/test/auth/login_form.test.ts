@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type RunningBackend, startBackend } from "@zenvara/backend";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
@@ -11,6 +7,7 @@ import { HomeScreen } from "../../src/features/home/presentation/home_screen";
 import { useUrlOpenerForTests } from "../../src/platform/url_opener";
 import { CacheService } from "../../src/services/cache_service";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
+import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen } from "../support/test_app";
 
 const DEMO_EMAIL = "cashier@zenvara.test";
@@ -41,19 +38,9 @@ function type(form: LoginForm, email: string, password: string): void {
 }
 
 describe("against the reference backend", () => {
-  let backend: RunningBackend;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zenvara-login-"));
-    backend = await startBackend({ port: 0, host: "127.0.0.1", dbPath: join(dir, "db.sqlite") });
-  });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const reference = useReferenceBackend();
   beforeEach(async () => {
-    AppConfig.baseUrl = backend.url;
+    AppConfig.baseUrl = reference.backend.url;
     CurrencyUtils.currency = "";
     await clearCache();
   });

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type RunningBackend, startBackend } from "@zenvara/backend";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CustomerRepository } from "../../src/features/customer/data/repositories/customer_repository";
@@ -12,6 +8,7 @@ import {
 } from "../../src/features/customer/presentation/add_customer_screen";
 import { CacheService } from "../../src/services/cache_service";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
+import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 
 const BRANCHES = "/api/v1/ims/branch/dropdown-list";
@@ -225,32 +222,11 @@ describe("add customer: submit", () => {
 });
 
 describe("add customer against the reference backend", () => {
-  let backend: RunningBackend;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zenvara-customer-"));
-    backend = await startBackend({ port: 0, host: "127.0.0.1", dbPath: join(dir, "db.sqlite") });
-  });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const reference = useReferenceBackend();
   afterEach(() => CacheService.removeCache("tokenCache"));
 
   it("creates a customer who can then be found by name", async () => {
-    AppConfig.baseUrl = backend.url;
-    const login = await fetch(`${backend.url}/api/v1/auth/ims/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        email: backend.settings.demoEmail,
-        password: backend.settings.demoPassword,
-        user_type: 1,
-      }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    await CacheService.setCache("tokenCache", token);
+    await reference.signIn();
 
     const { navigator } = createTestApp("/profile");
     void navigator.pushNamed("/new-customer");

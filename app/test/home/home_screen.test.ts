@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type RunningBackend, startBackend } from "@zenvara/backend";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
@@ -12,6 +8,7 @@ import { HomeScreen } from "../../src/features/home/presentation/home_screen";
 import { IMAGE_NOT_FOUND } from "../../src/platform/widgets";
 import { CacheService } from "../../src/services/cache_service";
 import { reply, startCraftedServer } from "../support/crafted_server";
+import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen } from "../support/test_app";
 
 function totals(form: HomeForm) {
@@ -25,20 +22,10 @@ function totals(form: HomeForm) {
 }
 
 describe("dashboard against the reference backend", () => {
-  let backend: RunningBackend;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zenvara-home-"));
-    backend = await startBackend({ port: 0, host: "127.0.0.1", dbPath: join(dir, "db.sqlite") });
-  });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const reference = useReferenceBackend();
 
   it("signs in, then shows the five totals of the backend's summary", async () => {
-    AppConfig.baseUrl = backend.url;
+    AppConfig.baseUrl = reference.backend.url;
     const { navigator } = createTestApp("/login");
     const login = topScreen(navigator, LoginScreen).form;
     await login.loaded;
@@ -50,7 +37,7 @@ describe("dashboard against the reference backend", () => {
 
     const token = await CacheService.getCache("tokenCache");
     const summary = (await (
-      await fetch(`${backend.url}/api/v1/ims/sales/invoice-payment-due-summary`, {
+      await fetch(`${reference.backend.url}/api/v1/ims/sales/invoice-payment-due-summary`, {
         headers: { Authorization: `Bearer ${token}` },
       })
     ).json()) as { data: Record<string, string> };

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type RunningBackend, startBackend } from "@zenvara/backend";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
@@ -13,6 +9,7 @@ import {
 import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invoice_details_screen";
 import { CacheService } from "../../src/services/cache_service";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
+import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 
 const LIST_PATH = "/api/v1/ims/sales/invoices/200";
@@ -133,32 +130,11 @@ describe("bill history against crafted replies", () => {
 });
 
 describe("bill history against the reference backend", () => {
-  let backend: RunningBackend;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "zenvara-history-"));
-    backend = await startBackend({ port: 0, host: "127.0.0.1", dbPath: join(dir, "db.sqlite") });
-  });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const reference = useReferenceBackend();
   afterEach(() => CacheService.removeCache("tokenCache"));
 
   it("lists the stored invoices and opens one of them with its own number", async () => {
-    AppConfig.baseUrl = backend.url;
-    const login = await fetch(`${backend.url}/api/v1/auth/ims/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        email: backend.settings.demoEmail,
-        password: backend.settings.demoPassword,
-        user_type: 1,
-      }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    await CacheService.setCache("tokenCache", token);
+    await reference.signIn();
 
     const { screen, navigator, overlay } = await openHistory();
     expect(shownMessage(overlay)).toBeUndefined();
