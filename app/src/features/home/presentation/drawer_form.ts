@@ -2,7 +2,6 @@ import { AppConfig } from "../../../config/config";
 import { AppRoutes } from "../../../config/routes";
 import { ScreenState } from "../../../platform/screen_state";
 import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
-import { CacheService } from "../../../services/cache_service";
 import { User } from "../../auth/data/models/user";
 
 /** The side drawer: who is signed in, "Home" and "Logout". Created each time it opens. */
@@ -18,16 +17,8 @@ export class DrawerForm extends ScreenState {
   }
 
   async _loadInitialData(): Promise<void> {
-    const cached = await CacheService.getCache("userInfoCache");
-    if (cached === undefined) return;
-    let user: User;
-    try {
-      user = User.fromJsonText(cached);
-    } catch (error) {
-      // A damaged record leaves the header empty; the drawer still works.
-      console.warn("Cached user record not readable:", error);
-      return;
-    }
+    const user = await User.fromCache();
+    if (user === undefined) return;
     this.setState(() => {
       this._photo = user.photo ?? "";
       this._name = user.name;

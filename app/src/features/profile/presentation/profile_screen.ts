@@ -1,7 +1,6 @@
 import { AppConfig } from "../../../config/config";
 import { ScreenState } from "../../../platform/screen_state";
 import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
-import { CacheService } from "../../../services/cache_service";
 import { User } from "../../auth/data/models/user";
 
 /** Route "/profile": the signed-in user's details, read from the cached user record. */
@@ -19,16 +18,8 @@ export class ProfileScreen extends ScreenState {
   }
 
   async _loadInitialData(): Promise<void> {
-    const cached = await CacheService.getCache("userInfoCache");
-    if (cached === undefined) return;
-    let user: User;
-    try {
-      user = User.fromJsonText(cached);
-    } catch (error) {
-      // A damaged record leaves the page with its empty lines.
-      console.warn("Cached user record not readable:", error);
-      return;
-    }
+    const user = await User.fromCache();
+    if (user === undefined) return;
     this.setState(() => {
       this._name = user.name;
       this._email = user.email;

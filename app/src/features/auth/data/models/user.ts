@@ -1,4 +1,5 @@
 import { type JsonRecord, read } from "../../../../core/utils/json";
+import { CacheService } from "../../../../services/cache_service";
 
 /** The signed-in user, as the login reply gives it and the cache keeps it. */
 export class User {
@@ -26,6 +27,21 @@ export class User {
   /** Decodes the cached JSON text of a user record. */
   static fromJsonText(text: string): User {
     return User.fromJson(read.record(JSON.parse(text) as unknown, "user"));
+  }
+
+  /**
+   * The signed-in user as the last login cached it; absent when nothing is cached or the
+   * record cannot be read (the drawer and the profile then stay empty).
+   */
+  static async fromCache(): Promise<User | undefined> {
+    const cached = await CacheService.getCache("userInfoCache");
+    if (cached === undefined) return undefined;
+    try {
+      return User.fromJsonText(cached);
+    } catch (error) {
+      console.warn("Cached user record not readable:", error);
+      return undefined;
+    }
   }
 
   toJson(): {
