@@ -48,6 +48,7 @@ export class ApiService {
   }
 
   async #send(method: "GET" | "POST", path: string, body: string | undefined) {
+    refuseDotSegments(path);
     const url = new URL(this.baseUrl + path);
     const headers = await this._getHeaders();
     let response: Response;
@@ -85,7 +86,7 @@ export class ApiService {
     }
     if (!isRecord(parsed)) {
       throw new ApiReplyException(
-        `Expected a JSON object but received ${Array.isArray(parsed) ? "a list" : typeof parsed}`,
+        `Expected a JSON object but received ${Array.isArray(parsed) ? "a list" : parsed === null ? "null" : typeof parsed}`,
       );
     }
     const message = parsed.message;
@@ -104,6 +105,20 @@ export class ApiService {
         throw new ApiReplyException(`Not Found: ${hasMessage ? plainText(message) : text}`);
       default:
         throw new ApiReplyException(hasMessage ? plainText(message) : text);
+    }
+  }
+}
+
+/**
+ * URL parsing resolves a "." or ".." segment (also written %2e) against the path, so a
+ * typed or scanned value of that kind would reach another endpoint: such a value is
+ * refused instead of sent. Endpoint paths themselves never hold one.
+ */
+function refuseDotSegments(path: string): void {
+  const pathPart = path.split(/[?#]/, 1)[0] ?? "";
+  for (const segment of pathPart.split("/")) {
+    if (/^(?:\.|%2e){1,2}$/i.test(segment)) {
+      throw new Error(`"${decodeURIComponent(segment)}" cannot be looked up`);
     }
   }
 }

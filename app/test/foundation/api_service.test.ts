@@ -124,6 +124,7 @@ describe("status table", () => {
     [302, '{"message":42}', "fails: 42"],
     [422, '{"message":["a","b"]}', "fails: [a, b]"],
     [200, "[1,2]", "fails: Expected a JSON object but received a list"],
+    [200, "null", "fails: Expected a JSON object but received null"],
   ])("%i %s", async (status, body, expected) => {
     expect(await outcome({ status, body, contentType: json })).toEqual(expected);
   });
@@ -210,6 +211,31 @@ describe("repositories", () => {
     expect(server.seen[0]?.url).toBe(
       "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/a%2Fb%3Fc%23d%20%25",
     );
+  });
+
+  // URL parsing would resolve these against the path and reach another endpoint.
+  it.each<[string, (r: { billing: BillingRepository; orders: OrderRepository }) => unknown]>([
+    ["..", ({ billing }) => billing.getItemsByBarcodeOrManualSearch("..")],
+    [".", ({ billing }) => billing.getItemsByBarcodeOrManualSearch(".")],
+    [".", ({ orders }) => orders.getInvoiceForBillPrint(".")],
+  ])("refuses the value %j without sending anything", async (value, call) => {
+    const repos = { billing: make(new BillingRepository()), orders: make(new OrderRepository()) };
+    await expect(
+      AppExceptionHandler.handleRequest(call(repos) as Promise<unknown>),
+    ).rejects.toThrow(new AppException(`"${value}" cannot be looked up`));
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("sends values that only contain dots", async () => {
+    next = { status: 200, body: '{"status":1,"data":[]}', contentType: json };
+    const billing = make(new BillingRepository());
+    for (const term of ["...", "a..", "%2e%2e"])
+      await billing.getItemsByBarcodeOrManualSearch(term);
+    expect(server.seen.map((r) => r.url.slice(r.url.lastIndexOf("/") + 1))).toEqual([
+      "...",
+      "a..",
+      "%252e%252e",
+    ]);
   });
 
   it("logs in with user_type as the number 1", async () => {
