@@ -32,6 +32,8 @@ describe("CartItem", () => {
     ["0x10", 0],
     ["", 0],
     ["abc", 0],
+    ["NaN", 0],
+    ["-Infinity", 0],
     [true, 0],
     [[1], 0],
   ])("_toDouble(%j) is %d", (value, expected) => {

@@ -24,7 +24,11 @@ export class CartItem {
   /** Anything unusable as a number counts 0, so a review never fails on an amount. */
   static _toDouble(value: unknown): number {
     if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-    if (typeof value === "string") return tryParseDouble(value) ?? 0;
+    if (typeof value === "string") {
+      // "NaN" and "Infinity" parse, but are no amount.
+      const parsed = tryParseDouble(value);
+      return parsed !== undefined && Number.isFinite(parsed) ? parsed : 0;
+    }
     return 0;
   }
 
