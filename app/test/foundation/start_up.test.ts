@@ -27,9 +27,22 @@ describe("start-up", () => {
     expect(routeNames(navigator)).toEqual(["/"]);
   });
 
-  it("every path in the route table opens a screen", () => {
+  it("every path in the route table opens its screen", () => {
+    const expected: [string, string][] = [
+      ["/", "WelcomeForm"],
+      ["/login", "LoginScreen"],
+      ["/home", "HomeScreen"],
+      ["/add-to-cart", "AddToCartScreen"],
+      ["/cart-items", "CartItemsScreen"],
+      ["/bill-details", "BillDetailsScreen"],
+      ["/invoice-details", "InvoiceDetailsScreen"],
+      ["/generate-invoice", "BillingScreen"],
+      ["/profile", "ProfileScreen"],
+      ["/new-customer", "AddCustomerScreen"],
+    ];
+    expect(Object.keys(AppRoutes.routes).sort()).toEqual(expected.map(([p]) => p).sort());
     const { navigator } = createTestApp();
-    for (const path of Object.keys(AppRoutes.routes)) void navigator.pushNamed(path);
-    expect(routeNames(navigator)).toEqual(Object.keys(AppRoutes.routes));
+    for (const [path] of expected) void navigator.pushNamed(path);
+    expect(navigator.pages.map((r) => [r.name, r.screen.constructor.name])).toEqual(expected);
   });
 });
