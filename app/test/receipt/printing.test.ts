@@ -162,6 +162,9 @@ describe("printing that stops with a message", () => {
   it.each([
     ["status 0 with a message", { status: 0, message: "No invoice found" }, "No invoice found"],
     ["status 0 without one", { status: 0 }, "Failed to get data"],
+    ["status 0 with a null message", { status: 0, message: null }, "Failed to get data"],
+    // An empty message is still the backend's own, as on lookup and in the history.
+    ["status 0 with an empty message", { status: 0, message: "" }, ""],
     ["status as the text 1", { status: "1", data: invoiceRecord() }, "Failed to get data"],
   ])("%s shows %s", async (_case, answer, text) => {
     envelope = answer;

@@ -1,9 +1,9 @@
 import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { plainText } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { OverlayEntry } from "../../../platform/overlay";
 import { directPrintPdf, listPrinters, type Printer } from "../../../platform/print_service";
 import type { BuildContext } from "../../../platform/screen_state";
+import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord } from "../data/models/invoice_record";
 import type { BillingScreen } from "./billing_screen";
 import { generatePosInvoice } from "./receipt_document";
@@ -54,14 +54,9 @@ export async function printInvoice(screen: BillingScreen, invoiceNo: string | nu
         await previewThenPrint(screen, record);
       }
     } else {
-      const message = envelope.message;
-      MessageUtils.showSnackBar(
-        context,
-        message === undefined || message === null || message === ""
-          ? "Failed to get data"
-          : plainText(message),
-        { messageType: MessageType.error },
-      );
+      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
+        messageType: MessageType.error,
+      });
     }
     hideLoading();
   } catch (error) {
