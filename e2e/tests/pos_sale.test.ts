@@ -100,7 +100,10 @@ test("checkout shows the totals and the payable and change live", async ({ page 
   await expect(payable).toHaveText(/20\.00$/);
   await sheet.getByLabel("Paid Amount").fill("50");
   await expect(change).toHaveText(/30\.00$/);
-  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
+  // One entry per payment method: the blank one cannot be picked to undo a choice.
+  const method = sheet.getByLabel("Payment Method");
+  await expect(method.locator("option:enabled")).toHaveText(["Cash", "Card", "Mobile Banking"]);
+  await method.selectOption({ label: "Cash" });
   await page.screenshot({ path: `${SHOTS}/pos-checkout.png` });
 
   // Rounded top corners, and no taller than 9/16 of the screen.
@@ -127,6 +130,9 @@ test("a chosen customer is shown as Selected Customer when the chooser reopens",
   await page.getByRole("button", { name: "Choose a customer" }).click();
   const chooser = page.getByRole("dialog", { name: "Choose a customer" });
   await expect(chooser.getByText("No customers found.")).toBeVisible();
+  // The field waits for a tap: opening the sheet must not bring up the keyboard.
+  await expect(chooser).toBeFocused();
+  await expect(chooser.getByLabel("Enter at least 2 letters")).not.toBeFocused();
   await chooser.getByLabel("Enter at least 2 letters").fill("Ame");
   await expect(chooser.getByRole("button", { name: "Amelia Hart" })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/pos-chooser.png` });

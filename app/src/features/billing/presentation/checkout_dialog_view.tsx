@@ -85,7 +85,8 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
             value={pos._selectedPaymentMethodId ?? ""}
             onChange={(e) => screen.selectPaymentMethod(e.target.value || undefined)}
           >
-            <option value="" />
+            {/* Shown only while nothing is chosen; it cannot be picked to undo a choice. */}
+            <option value="" disabled hidden />
             {screen.paymentMethods.map((m) => (
               <option key={String(m.id)} value={String(m.id)}>
                 {typeof m.name === "string" ? m.name : String(m.name)}

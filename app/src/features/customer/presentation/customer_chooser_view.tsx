@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import { useScreen, useText } from "../../../platform/use_screen";
 import { Spinner } from "../../../platform/widgets";
 import { SearchIcon } from "../../billing/presentation/billing_icons";
@@ -44,8 +44,19 @@ export function CustomerChooserView({ screen }: { screen: CustomerChooser }) {
   const text = useText(screen.searchController);
   const inset = useKeyboardInset();
   const fieldId = useId();
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // Focus goes to the sheet, not the field: the keyboard opens only when the cashier taps it.
+  useEffect(() => {
+    sheetRef.current?.focus({ preventScroll: true });
+  }, []);
   return (
-    <div className="chooser" role="dialog" aria-label="Choose a customer">
+    <div
+      ref={sheetRef}
+      tabIndex={-1}
+      className="chooser"
+      role="dialog"
+      aria-label="Choose a customer"
+    >
       <div className="chooser__content" style={{ paddingBottom: inset }}>
         <div className="chooser__field">
           <SearchIcon />
