@@ -15,6 +15,16 @@ test("the profile shows the signed-in user's details", async ({ page }) => {
   await expect
     .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  // The photo fills a white disc of radius 60, with no ring around it.
+  const disc = await profile.locator(".profile__disc").evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return {
+      width: box.width,
+      height: box.height,
+      background: getComputedStyle(el).backgroundColor,
+    };
+  });
+  expect(disc).toEqual({ width: 120, height: 120, background: "rgb(255, 255, 255)" });
   await page.screenshot({ path: "/work/main/screenshots/profile.png" });
 
   await profile.getByRole("button", { name: "Back" }).click();
