@@ -6,6 +6,7 @@ import { LoginScreen } from "../../src/features/auth/presentation/login_screen";
 import { HomeScreen } from "../../src/features/home/presentation/home_screen";
 import { useUrlOpenerForTests } from "../../src/platform/url_opener";
 import { CacheService } from "../../src/services/cache_service";
+import { loadingDialogAtEachMessage } from "../order/loading_dialog_order";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen } from "../support/test_app";
@@ -146,54 +147,71 @@ describe("against crafted replies", () => {
     expect(request?.body).toBe('{"email":"ana@shop.test","password":"password1","user_type":1}');
   });
 
-  it.each<[string, Crafted, string]>([
+  // A refusal is shown while the loading dialog is still up; a failure only after it closed.
+  it.each<[string, Crafted, string, boolean]>([
     [
       "refusal with a message",
       { status: 200, body: { status: 0, message: "Account locked" } },
       "Account locked",
+      true,
     ],
-    ["refusal without a message", { status: 200, body: { status: 0 } }, "Login failed"],
+    ["refusal without a message", { status: 200, body: { status: 0 } }, "Login failed", true],
     [
       "status given as the text 1",
       { status: 200, body: { status: "1", data: {} } },
       "Login failed",
+      true,
     ],
     [
       "401 with a message",
       { status: 401, body: { message: "Bad credentials" } },
       "Bad credentials",
+      false,
     ],
     [
       "HTML error page",
       { status: 500, body: "<html>oops</html>", contentType: "text/html" },
       "Invalid response format",
+      false,
     ],
-    ["404 without a message", { status: 404, body: { error: "x" } }, 'Not Found: {"error":"x"}'],
+    [
+      "404 without a message",
+      { status: 404, body: { error: "x" } },
+      'Not Found: {"error":"x"}',
+      false,
+    ],
     [
       "token that is not a text",
       okLogin({ token: 42, user }),
       'Field "token" should be a text, found the number 42',
+      false,
     ],
     [
       "user that is not an object",
       okLogin({ token: "t", user: "ana" }),
       'Field "user" should be an object',
+      false,
     ],
-  ])("%s: error message, stays on login, stores nothing", async (_name, crafted, text) => {
-    await CacheService.setCache("tokenCache", "tok-old");
-    login = crafted;
-    const { message, stack, navigator } = await attempt();
-    expect(message?.type).toBe("error");
-    expect(message?.text).toContain(text);
-    expect(stack).toEqual(["/login"]);
-    expect(navigator.top?.kind).toBe("page");
-    expect(await cached()).toEqual({
-      tokenCache: "tok-old",
-      userInfoCache: undefined,
-      userLoginCredentialsCache: undefined,
-      appAppearanceCache: undefined,
-    });
-  });
+  ])(
+    "%s: error message, stays on login, stores nothing",
+    async (_name, crafted, text, dialogUp) => {
+      await CacheService.setCache("tokenCache", "tok-old");
+      login = crafted;
+      const order = loadingDialogAtEachMessage();
+      const { message, stack, navigator } = await attempt();
+      expect(order.of(navigator)).toEqual([dialogUp]);
+      expect(message?.type).toBe("error");
+      expect(message?.text).toContain(text);
+      expect(stack).toEqual(["/login"]);
+      expect(navigator.top?.kind).toBe("page");
+      expect(await cached()).toEqual({
+        tokenCache: "tok-old",
+        userInfoCache: undefined,
+        userLoginCredentialsCache: undefined,
+        appAppearanceCache: undefined,
+      });
+    },
+  );
 
   it("no connection: the fixed message, loading dialog gone", async () => {
     AppConfig.baseUrl = await closedPortUrl();
@@ -204,7 +222,9 @@ describe("against crafted replies", () => {
 
   it("a success whose message is not a text keeps the user on login, with the cache written", async () => {
     login = okLogin({ token: "tok-new", user }, 5);
-    const { message, stack } = await attempt();
+    const order = loadingDialogAtEachMessage();
+    const { message, stack, navigator } = await attempt();
+    expect(order.of(navigator)).toEqual([false]);
     expect(message?.type).toBe("error");
     expect(message?.text).toContain('"message"');
     expect(stack).toEqual(["/login"]);
@@ -223,8 +243,11 @@ describe("against crafted replies", () => {
       await CacheService.setCache("appAppearanceCache", '{"currency":"£"}');
       CurrencyUtils.currency = "£";
       appearance = crafted;
-      const { message, stack } = await attempt();
+      const order = loadingDialogAtEachMessage();
+      const { message, stack, navigator } = await attempt();
       expect(message).toEqual({ type: "success", text: "Welcome" });
+      // The welcome goes up before the dialog closes and home opens.
+      expect(order.of(navigator)).toEqual([true]);
       expect(stack).toEqual(["/login", "/home"]);
       expect(await CacheService.getCache("appAppearanceCache")).toBe('{"currency":"£"}');
       expect(CurrencyUtils.currency).toBe("£");

@@ -7,6 +7,7 @@ import {
   entryValue,
 } from "../../src/features/customer/presentation/add_customer_screen";
 import { CacheService } from "../../src/services/cache_service";
+import { loadingDialogAtEachMessage } from "../order/loading_dialog_order";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
@@ -184,7 +185,10 @@ describe("add customer: submit", () => {
     fill(screen, { name: "Ann", phone: "0100", email: "ann@shop.test" });
     screen._selectBranch("3");
     screen._selectCityOrZone("12");
+    const order = loadingDialogAtEachMessage();
     await screen._submitForm();
+    // The dialog is closed before the confirmation shows.
+    expect(order.of(navigator)).toEqual([false]);
     expect(routeNames(navigator)).toEqual(["/home"]);
     expect(shownMessage(overlay)).toEqual({ text: "Customer Ann created", type: "success" });
     expect(screen.mounted).toBe(false);
@@ -208,7 +212,9 @@ describe("add customer: submit", () => {
     fill(screen, { name: "Ann", phone: "0100", email: "ann@shop.test" });
     screen._selectBranch("3");
     screen._selectCityOrZone("12");
+    const order = loadingDialogAtEachMessage();
     await screen._submitForm();
+    expect(order.of(navigator)).toEqual([false]);
     expect(shownMessage(overlay)).toEqual({ text, type: "error" });
     expect(routeNames(navigator)).toEqual(["/profile", "/new-customer"]);
     expect([

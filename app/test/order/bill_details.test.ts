@@ -11,6 +11,7 @@ import { CacheService } from "../../src/services/cache_service";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
+import { loadingDialogAtEachMessage } from "./loading_dialog_order";
 
 const LIST_PATH = "/api/v1/ims/sales/invoices/200";
 
@@ -77,26 +78,36 @@ describe("bill history against crafted replies", () => {
     expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${LIST_PATH}`]);
   });
 
-  it.each<[string, { status: number; body: unknown }, string]>([
-    ["a refusal without message", { status: 200, body: { status: 0 } }, "Failed to get data"],
-    ["a refusal with message", { status: 200, body: { status: 0, message: "Closed" } }, "Closed"],
+  // A refusal is shown while the dialog is still up; a failure only after it has closed.
+  it.each<[string, { status: number; body: unknown }, string, boolean]>([
+    ["a refusal without message", { status: 200, body: { status: 0 } }, "Failed to get data", true],
+    [
+      "a refusal with message",
+      { status: 200, body: { status: 0, message: "Closed" } },
+      "Closed",
+      true,
+    ],
     [
       'status "1" as text is no success',
       { status: 200, body: { status: "1", data: [] } },
       "Failed to get data",
+      true,
     ],
-    ["an HTTP error", { status: 500, body: { message: "Database down" } }, "Database down"],
+    ["an HTTP error", { status: 500, body: { message: "Database down" } }, "Database down", false],
     [
       "data that is not a list",
       { status: 200, body: { status: 1, data: { invoice_no: "X" } } },
       'Field "data" should be a list, found an object',
+      false,
     ],
   ])(
     "%s: an error message, the list stays empty, the dialog is closed",
-    async (_, crafted, text) => {
+    async (_, crafted, text, dialogUpAtMessage) => {
       next = crafted;
-      const { screen, overlay } = await openHistory();
+      const order = loadingDialogAtEachMessage();
+      const { screen, overlay, navigator } = await openHistory();
       expect(shownMessage(overlay)).toEqual({ text, type: "error" });
+      expect(order.of(navigator)).toEqual([dialogUpAtMessage]);
       expect(screen._invoices).toEqual([]);
     },
   );

@@ -7,6 +7,7 @@ import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invo
 import { invoiceDetailsView } from "../../src/features/order/presentation/invoice_details_totals";
 import { reply, startCraftedServer } from "../support/crafted_server";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
+import { loadingDialogAtEachMessage } from "./loading_dialog_order";
 
 const PRINT_PATH = "/api/v1/ims/sales/invoice-for-bill-print/";
 
@@ -139,39 +140,55 @@ describe("invoice details screen", () => {
     expect(shownMessage(overlay)).toBeUndefined();
   });
 
-  it.each<[string, { arguments?: unknown } | undefined, { status: number; body: unknown }, string]>(
+  // A refusal is shown while the dialog is still up; a failure only after it has closed.
+  it.each<
     [
-      [
-        "a refusal without message",
-        { arguments: "X" },
-        { status: 200, body: { status: 0 } },
-        "Failed to get data",
-      ],
-      [
-        "an unknown number",
-        { arguments: "NOPE" },
-        { status: 404, body: { status: 0, message: "Invoice NOPE not found" } },
-        "Not Found: Invoice NOPE not found",
-      ],
-      [
-        "data that is not a record",
-        { arguments: "X" },
-        { status: 200, body: { status: 1, data: [invoice] } },
-        'Field "data" should be an object, found a list',
-      ],
-      [
-        "no route argument: the path ends with the slash",
-        undefined,
-        { status: 400, body: { status: 0, message: "An invoice number is required" } },
-        "An invoice number is required",
-      ],
+      string,
+      { arguments?: unknown } | undefined,
+      { status: number; body: unknown },
+      string,
+      boolean,
+    ]
+  >([
+    [
+      "a refusal without message",
+      { arguments: "X" },
+      { status: 200, body: { status: 0 } },
+      "Failed to get data",
+      true,
     ],
-  )("%s: error message, no invoice, the dialog closed", async (_, args, crafted, text) => {
-    next = crafted;
-    const { screen, overlay, navigator } = await openDetails(args);
-    if (args === undefined) expect(server.seen[0]?.url).toBe(PRINT_PATH);
-    expect(shownMessage(overlay)).toEqual({ text, type: "error" });
-    expect(screen._invoiceData).toBeUndefined();
-    expect(routeNames(navigator)).toEqual(["/invoice-details"]);
-  });
+    [
+      "an unknown number",
+      { arguments: "NOPE" },
+      { status: 404, body: { status: 0, message: "Invoice NOPE not found" } },
+      "Not Found: Invoice NOPE not found",
+      false,
+    ],
+    [
+      "data that is not a record",
+      { arguments: "X" },
+      { status: 200, body: { status: 1, data: [invoice] } },
+      'Field "data" should be an object, found a list',
+      false,
+    ],
+    [
+      "no route argument: the path ends with the slash",
+      undefined,
+      { status: 400, body: { status: 0, message: "An invoice number is required" } },
+      "An invoice number is required",
+      false,
+    ],
+  ])(
+    "%s: error message, no invoice, the dialog closed",
+    async (_, args, crafted, text, dialogUp) => {
+      next = crafted;
+      const order = loadingDialogAtEachMessage();
+      const { screen, overlay, navigator } = await openDetails(args);
+      expect(order.of(navigator)).toEqual([dialogUp]);
+      if (args === undefined) expect(server.seen[0]?.url).toBe(PRINT_PATH);
+      expect(shownMessage(overlay)).toEqual({ text, type: "error" });
+      expect(screen._invoiceData).toBeUndefined();
+      expect(routeNames(navigator)).toEqual(["/invoice-details"]);
+    },
+  );
 });
