@@ -120,6 +120,7 @@ test("checkout shows the totals and the payable and change live", async ({ page 
   await page.getByRole("button", { name: "Proceed to Checkout" }).click();
   await expect(sheet.getByLabel("Additional Discount")).toHaveValue("3");
   await expect(sheet.getByLabel("Paid Amount")).toHaveValue("50");
+  await expect(method).toHaveValue("1");
   await expect(change).toHaveText(/30\.00$/);
 });
 

@@ -62,6 +62,9 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
   const inset = useKeyboardInset();
   const pos = screen.screen;
   const methodFieldId = useId();
+  // A chosen id missing from this list shows as blank, never as some other method.
+  const chosen = pos._selectedPaymentMethodId;
+  const shownMethod = screen.paymentMethods.some((m) => String(m.id) === chosen) ? chosen : "";
   const titleId = useId();
   return (
     <div className="checkout" role="dialog" aria-labelledby={titleId}>
@@ -82,7 +85,7 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
           <select
             id={methodFieldId}
             className="checkout__input checkout__select"
-            value={pos._selectedPaymentMethodId ?? ""}
+            value={shownMethod ?? ""}
             onChange={(e) => screen.selectPaymentMethod(e.target.value || undefined)}
           >
             {/* Shown only while nothing is chosen; it cannot be picked to undo a choice. */}
