@@ -181,15 +181,15 @@ test.describe("accessibility of every screen", () => {
     await dismissMessage(page);
     await s.check("POS (empty)");
 
-    await page.getByLabel("Search product...").fill("Sea Salt");
+    await page.getByLabel("Search product...").fill("Passata");
     const results = page.getByRole("region", { name: "Search results" });
-    await expect(results.getByRole("button", { name: /Sea Salt/ }).first()).toBeVisible();
+    await expect(results.getByRole("button", { name: /Tomato Passata/ }).first()).toBeVisible();
     await s.check("POS search results");
     await results
-      .getByRole("button", { name: /Sea Salt/ })
+      .getByRole("button", { name: /Tomato Passata/ })
       .first()
       .click();
-    await expect(page.getByRole("listitem", { name: "Sea Salt Flakes" })).toBeVisible();
+    await expect(page.getByRole("listitem", { name: "Tomato Passata" })).toBeVisible();
     await dismissMessage(page);
     await s.check("POS with a cart line");
 

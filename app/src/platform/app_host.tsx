@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigator";
 import type { Overlay } from "./overlay";
 
@@ -12,6 +12,23 @@ function RouteView({ route }: { route: Route }) {
 }
 
 /**
+ * Where focus goes when a dialog or sheet opens: a control marked autofocus, else the
+ * dialog element itself. Never a text field by default: on a phone that would raise the
+ * keyboard over what the dialog shows.
+ */
+export function focusTargetIn(el: HTMLElement): HTMLElement {
+  const marked = el.querySelector<HTMLElement>("[autofocus]");
+  if (marked) return marked;
+  const dialog = el.querySelector<HTMLElement>('[role="dialog"]');
+  if (dialog) {
+    if (!dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
+    return dialog;
+  }
+  // A disabled control cannot take focus (a toolbar waiting for its document, say).
+  return el.querySelector<HTMLElement>("button:enabled, select:enabled") ?? el;
+}
+
+/**
  * Moves focus into a dialog or sheet when it opens, and again when a dialog above it closes
  * (an inert element cannot take focus), for keyboards and screen readers.
  */
@@ -20,18 +37,88 @@ function FocusOnOpen({ active, children }: { active: boolean; children: React.Re
   useEffect(() => {
     const el = ref.current;
     if (!active || !el || el.contains(document.activeElement)) return;
-    const target =
-      // A disabled control cannot take focus (a toolbar waiting for its document, say).
-      el.querySelector<HTMLElement>(
-        "[autofocus], input:enabled, select:enabled, textarea:enabled, button:enabled",
-      ) ?? el;
-    target.focus({ preventScroll: true });
+    focusTargetIn(el).focus({ preventScroll: true });
   }, [active]);
   return (
     <div ref={ref} className="route-focus" tabIndex={-1}>
       {children}
     </div>
   );
+}
+
+/** How far down (px) a sheet must be dragged, or how fast (px/ms), to close on release. */
+const SHEET_CLOSE_DISTANCE = 80;
+const SHEET_CLOSE_SPEED = 0.5;
+
+/**
+ * Dragging a bottom sheet down closes it. The drag starts only where the content under the
+ * finger is scrolled to its top, so scrolling a long sheet is never taken for a dismissal.
+ */
+function useDragToDismiss(
+  ref: React.RefObject<HTMLDivElement | null>,
+  enabled: boolean,
+  onDismiss: () => void,
+): void {
+  useEffect(() => {
+    const sheet = ref.current;
+    if (!sheet || !enabled) return;
+    let startY = 0;
+    let startTime = 0;
+    let dragging = false;
+    let offset = 0;
+
+    const scrolledAway = (target: EventTarget | null): boolean => {
+      for (
+        let node = target as HTMLElement | null;
+        node && node !== sheet;
+        node = node.parentElement
+      ) {
+        if (node.scrollTop > 0) return true;
+      }
+      return false;
+    };
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length !== 1 || !touch || scrolledAway(event.target)) return;
+      startY = touch.clientY;
+      startTime = event.timeStamp;
+      dragging = true;
+      offset = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!dragging || !touch) return;
+      offset = Math.max(0, touch.clientY - startY);
+      if (offset > 0) {
+        // Not passive: the page must not scroll or refresh while the sheet follows the finger.
+        event.preventDefault();
+        sheet.style.transition = "none";
+        sheet.style.transform = `translateY(${offset}px)`;
+      }
+    };
+    const onEnd = (event: TouchEvent) => {
+      if (!dragging) return;
+      dragging = false;
+      const speed = offset / Math.max(1, event.timeStamp - startTime);
+      sheet.style.transition = "transform 200ms ease-out";
+      if (offset >= SHEET_CLOSE_DISTANCE || (offset > 10 && speed >= SHEET_CLOSE_SPEED)) {
+        sheet.style.transform = "translateY(100%)";
+        onDismiss();
+      } else {
+        sheet.style.transform = "";
+      }
+    };
+    sheet.addEventListener("touchstart", onStart, { passive: true });
+    sheet.addEventListener("touchmove", onMove, { passive: false });
+    sheet.addEventListener("touchend", onEnd);
+    sheet.addEventListener("touchcancel", onEnd);
+    return () => {
+      sheet.removeEventListener("touchstart", onStart);
+      sheet.removeEventListener("touchmove", onMove);
+      sheet.removeEventListener("touchend", onEnd);
+      sheet.removeEventListener("touchcancel", onEnd);
+    };
+  }, [ref, enabled, onDismiss]);
 }
 
 function ModalRoute({
@@ -46,6 +133,9 @@ function ModalRoute({
   const dismissible = route.kind === "sheet" || route.options.barrierDismissible === true;
   const barrierColor = route.options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
   const ref = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const dismiss = useCallback(() => navigator.removeRoute(route), [navigator, route]);
+  useDragToDismiss(sheetRef, route.kind === "sheet" && !covered, dismiss);
   // Escape closes what a tap on the barrier closes, for keyboard users. Keys reach only the
   // top route: the covered ones are inert.
   useEffect(() => {
@@ -67,7 +157,7 @@ function ModalRoute({
         onClick={() => dismissible && navigator.removeRoute(route)}
         aria-hidden="true"
       />
-      <div className={route.kind === "sheet" ? "sheet" : "dialog-frame"}>
+      <div ref={sheetRef} className={route.kind === "sheet" ? "sheet" : "dialog-frame"}>
         <FocusOnOpen active={!covered}>
           <RouteView route={route} />
         </FocusOnOpen>

@@ -226,7 +226,11 @@ export function Dropdown({
             </option>
           ))}
         </select>
-        <label htmlFor={id} className="text-field__label text-field__label--floated">
+        {/* The label sits inside the empty field and floats once a choice is made, like a text field's. */}
+        <label
+          htmlFor={id}
+          className={`text-field__label${value === undefined ? "" : " text-field__label--floated"}`}
+        >
           {label}
         </label>
       </div>
