@@ -1,12 +1,10 @@
-import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { useEffect, useRef, useState } from "react";
+import { openPdf } from "./pdfjs_loader";
 import { systemPrintPdf } from "./print_service";
 
 /**
  * A PDF shown as rendered pages, with a toolbar: the system print dialog, share (the file
  * through Web Share, a download where sharing is missing), page format and orientation.
- * pdfjs-dist is loaded on first use, with its worker and standard fonts served by the app
- * itself: without those fonts Helvetica would render in whatever the device has.
  */
 
 export type PreviewPaper = "A4" | "Letter";
@@ -43,32 +41,8 @@ export interface PdfPreviewProps {
   height?: number;
 }
 
-type PdfJs = typeof import("pdfjs-dist");
-let pdfjsLoading: Promise<PdfJs> | undefined;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjsLoading ??= import("pdfjs-dist").then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    return pdfjs;
-  });
-  return pdfjsLoading;
-}
-
-function standardFontDataUrl(): string {
-  return new URL("pdfjs/standard_fonts/", document.baseURI).href;
-}
-
 async function renderPages(bytes: Uint8Array, host: HTMLElement, signal: AbortSignal) {
-  const pdfjs = await loadPdfJs();
-  // getDocument takes the buffer over: hand it a copy so the caller's bytes stay usable.
-  const task = pdfjs.getDocument({
-    data: bytes.slice(),
-    standardFontDataUrl: standardFontDataUrl(),
-    useSystemFonts: false,
-    // The content policy forbids eval; say so rather than let pdf.js probe for it.
-    isEvalSupported: false,
-  });
-  const pdf = await task.promise;
+  const pdf = await openPdf(bytes);
   try {
     const canvases: HTMLCanvasElement[] = [];
     const cssWidth = Math.max(host.clientWidth, 100);

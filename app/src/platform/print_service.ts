@@ -4,6 +4,8 @@
  * print dialog, always offered as an entry of its own after them.
  */
 
+import { printPdfAsImages } from "./print_layer";
+
 export interface Printer {
   readonly name: string;
   readonly model: string | null;
@@ -97,14 +99,58 @@ async function bridgePrint(printer: Printer, jobName: string, bytes: Uint8Array)
   return true;
 }
 
+/** How long the hidden frame may take to open the PDF before the print is given up. */
+export const FRAME_LOAD_LIMIT_MS = 15_000;
+/** How long rendering the pages to images may take; a first load of pdf.js is part of it. */
+export const RENDER_LIMIT_MS = 30_000;
+export const PRINT_OPEN_FAILED = "The browser could not open the receipt for printing";
+
 /**
- * The browser's print dialog for a PDF: a hidden frame holds the document and prints it.
- * The frame stays a while after print() returns, since some browsers read it late.
+ * Where the browser shows PDFs itself, a frame can print one; elsewhere (Android Chrome,
+ * some iOS cases, `pdfViewerEnabled` missing) the frame stays blank or never loads, so the
+ * pages are printed as images instead.
  */
-export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
-  if (typeof document === "undefined") {
-    return Promise.reject(new Error("No system print dialog here"));
-  }
+export function systemPrintRoute(
+  nav: { pdfViewerEnabled?: boolean } | undefined,
+): "frame" | "images" {
+  return nav?.pdfViewerEnabled === true ? "frame" : "images";
+}
+
+/**
+ * Runs `task`, rejecting with `message` when it has not settled within `ms`; the task's
+ * signal is aborted then, so it can undo what it started and must not go on to print.
+ */
+export function withTimeLimit<T>(
+  task: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+  message: string,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new Error(message);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+    // A task that throws before its first await rejects here as well.
+    new Promise<T>((run) => run(task(controller.signal))).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * A hidden frame holds the document and prints it. The frame stays a while after print()
+ * returns, since some browsers read it late; it goes at once when the frame never loads.
+ */
+function printThroughFrame(bytes: Uint8Array, signal: AbortSignal): Promise<boolean> {
   const url = URL.createObjectURL(
     new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
   );
@@ -115,11 +161,14 @@ export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
   frame.style.cssText =
     "position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none";
   const cleanUp = () => {
+    frame.onload = null;
     frame.remove();
     URL.revokeObjectURL(url);
   };
+  signal.addEventListener("abort", cleanUp, { once: true });
   return new Promise<boolean>((resolve, reject) => {
     frame.onload = () => {
+      signal.removeEventListener("abort", cleanUp);
       try {
         frame.contentWindow?.focus();
         frame.contentWindow?.print();
@@ -133,6 +182,24 @@ export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
     frame.src = url;
     document.body.append(frame);
   });
+}
+
+/** The browser's print dialog for a PDF. Always settles: a print that cannot start rejects. */
+export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
+  if (typeof document === "undefined") {
+    return Promise.reject(new Error("No system print dialog here"));
+  }
+  return systemPrintRoute(globalThis.navigator) === "frame"
+    ? withTimeLimit(
+        (signal) => printThroughFrame(bytes, signal),
+        FRAME_LOAD_LIMIT_MS,
+        PRINT_OPEN_FAILED,
+      )
+    : withTimeLimit(
+        (signal) => printPdfAsImages(bytes, signal),
+        RENDER_LIMIT_MS,
+        PRINT_OPEN_FAILED,
+      );
 }
 
 const browserPrintService: PrintService = {
