@@ -22,8 +22,12 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return Number(raw);
 }
 
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BridgeConfig {
-  return {
+  const config: BridgeConfig = {
     host: env.PRINT_BRIDGE_HOST?.trim() || "127.0.0.1",
     port: integerSetting(env, "PRINT_BRIDGE_PORT", 8631),
     cupsUrl: (env.PRINT_BRIDGE_CUPS_URL?.trim() || "http://127.0.0.1:631").replace(/\/+$/, ""),
@@ -35,4 +39,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BridgeConfig {
     token: env.PRINT_BRIDGE_TOKEN?.trim() ?? "",
     jobUser: env.PRINT_BRIDGE_JOB_USER?.trim() || "print-bridge",
   };
+  // Reachable from the LAN, the bridge would print for anyone who can reach it: a CORS
+  // check stops only browsers. So a shared secret is required there.
+  if (!isLoopback(config.host) && config.token === "") {
+    throw new Error(
+      `PRINT_BRIDGE_TOKEN must be set when the bridge listens beyond this machine (PRINT_BRIDGE_HOST=${config.host})`,
+    );
+  }
+  return config;
 }
