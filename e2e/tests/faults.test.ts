@@ -76,42 +76,40 @@ test("a slow item reply keeps the loading dialog up until it lands, then adds th
 });
 
 test.describe("malformed replies leave the cart as it was", () => {
-  const cases: { name: string; url: string; body: string; contentType: string; message: RegExp }[] =
-    [
-      {
-        name: "an HTML error page for a search",
-        url: SEARCH,
-        body: "<html><body>502 Bad Gateway</body></html>",
-        contentType: "text/html",
-        message: /Invalid response format/,
-      },
-      {
-        name: "an item record without its fields",
-        url: ITEM_INFO,
-        body: JSON.stringify({ status: 1, message: "ok", data: { id: "seven" } }),
-        contentType: "application/json",
-        message: /id/,
-      },
-    ];
+  const cases: {
+    name: string;
+    url: string;
+    status: number;
+    body: string;
+    contentType: string;
+    message: RegExp;
+  }[] = [
+    {
+      name: "an HTML error page for a search",
+      url: SEARCH,
+      status: 500,
+      body: "<html><body>502 Bad Gateway</body></html>",
+      contentType: "text/html",
+      message: /Invalid response format/,
+    },
+    {
+      name: "an item record without its fields",
+      url: ITEM_INFO,
+      status: 200,
+      body: JSON.stringify({ status: 1, message: "ok", data: { id: "seven" } }),
+      contentType: "application/json",
+      message: /id/,
+    },
+  ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
       await openPos(page);
       await addProduct(page, "Almonds", "Roasted Almonds");
       await page.route(c.url, (route) =>
-        route.fulfill({
-          status: c.url === SEARCH ? 500 : 200,
-          contentType: c.contentType,
-          body: c.body,
-        }),
+        route.fulfill({ status: c.status, contentType: c.contentType, body: c.body }),
       );
-      if (c.url === SEARCH) {
-        await page.getByLabel("Search product...").fill("Cheddar");
-      } else {
-        await page.unroute(c.url);
-        await page.getByLabel("Search product...").fill("Cheddar");
-        await page.route(c.url, (route) =>
-          route.fulfill({ status: 200, contentType: c.contentType, body: c.body }),
-        );
+      await page.getByLabel("Search product...").fill("Cheddar");
+      if (c.url === ITEM_INFO) {
         await page
           .getByRole("region", { name: "Search results" })
           .getByRole("button", { name: /Aged Cheddar/ })
