@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { messageBox, signIn } from "./support.js";
+import { expect, test } from "@playwright/test";
+import { addProduct, messageBox, openPos } from "./support.js";
 
 // Faults a busy counter meets: the backend down, slow, or answering nonsense. In each the
 // cashier sees why, and the sale on the screen survives.
@@ -7,22 +7,6 @@ import { messageBox, signIn } from "./support.js";
 const CREATE_BILL = "**/api/v1/ims/sales/create-new-order-or-sales-invoice";
 const ITEM_INFO = "**/api/v1/ims/sales/item-info-and-stock/*";
 const SEARCH = "**/api/v1/ims/sales/stock-in-item-search-by-code-barcode/*";
-
-async function openPos(page: Page): Promise<void> {
-  await signIn(page);
-  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
-  await expect(page.getByText("No products added")).toBeVisible();
-}
-
-async function addProduct(page: Page, term: string, name: string): Promise<void> {
-  await page.getByLabel("Search product...").fill(term);
-  await page
-    .getByRole("region", { name: "Search results" })
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
-  await expect(page.getByRole("listitem", { name })).toBeVisible();
-}
 
 test("with the backend down at Submit Payment, the sheet, its entries and the cart stay; a retry saves", async ({
   page,

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { DEMO_EMAIL, DEMO_PASSWORD, messageBox, signIn } from "./support.js";
+import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos } from "./support.js";
 
 type Json = Record<string, unknown>;
 
@@ -28,23 +28,6 @@ async function backendApi(request: APIRequestContext) {
       return hit.id as number;
     },
   };
-}
-
-async function openPos(page: Page): Promise<void> {
-  await signIn(page);
-  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
-  await expect(page.getByText("No products added")).toBeVisible();
-}
-
-async function addProduct(page: Page, term: string, name: string): Promise<void> {
-  await page.getByLabel("Search product...").fill(term);
-  await page
-    .getByRole("region", { name: "Search results" })
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
-  await expect(page.getByRole("listitem", { name })).toBeVisible();
-  await expect(page.getByLabel("Search product...")).toHaveValue("");
 }
 
 /** Checkout with the given entries; resolves with the invoice number the backend confirms. */

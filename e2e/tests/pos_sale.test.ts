@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signIn } from "./support";
+import { openPos } from "./support.js";
 
 const SHOTS = "../screenshots";
-
-async function openPos(page: Page) {
-  await signIn(page);
-  await page.getByText("Scan & Generate Invoice").click();
-  await expect(page.getByRole("heading", { name: "POS" })).toBeVisible();
-}
 
 const search = (page: Page) => page.getByRole("searchbox", { name: "Search product..." });
 const results = (page: Page) => page.getByRole("region", { name: "Search results" });

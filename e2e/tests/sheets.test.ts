@@ -1,11 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { signIn, touchDrag } from "./support";
-
-async function openPos(page: Page) {
-  await signIn(page);
-  await page.getByText("Scan & Generate Invoice").click();
-  await expect(page.getByRole("heading", { name: "POS" })).toBeVisible();
-}
+import { openPos, touchDrag } from "./support.js";
 
 /** Drags from near the sheet's top edge straight down. */
 async function dragDown(page: Page, sheet: ReturnType<Page["getByRole"]>, distance: number) {

@@ -55,3 +55,22 @@ export async function touchDrag(
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** Signs in and opens the POS screen from the dashboard, with an empty cart. */
+export async function openPos(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await expect(page.getByText("No products added")).toBeVisible();
+}
+
+/** Searches `term` on the POS screen and adds the first result named `name` to the cart. */
+export async function addProduct(page: Page, term: string, name: string): Promise<void> {
+  await page.getByLabel("Search product...").fill(term);
+  await page
+    .getByRole("region", { name: "Search results" })
+    .getByRole("button", { name: new RegExp(name) })
+    .first()
+    .click();
+  await expect(page.getByRole("listitem", { name })).toBeVisible();
+  await expect(page.getByLabel("Search product...")).toHaveValue("");
+}
