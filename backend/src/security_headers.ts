@@ -40,9 +40,25 @@ export function contentSecurityPolicy({ connect, reportPath }: CspSources): stri
   return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
 }
 
+/**
+ * Whether a served file needs the policy: documents and scripts (a worker takes its policy
+ * from its own script). A picture opened on its own is shown in the browser's image
+ * viewer, whose inline styles the policy would block, with nothing to protect.
+ */
+export function needsPolicy(contentType: string): boolean {
+  return /^(text\/html|text\/javascript|application\/javascript)\b/i.test(contentType);
+}
+
 export function appSecurityHeaders(sources: CspSources): Record<string, string> {
   return {
     "Content-Security-Policy": contentSecurityPolicy(sources),
+    ...assetSecurityHeaders(),
+  };
+}
+
+/** The headers every served file gets, the policy aside. */
+export function assetSecurityHeaders(): Record<string, string> {
+  return {
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "camera=(self), microphone=(), geolocation=(), payment=()",

@@ -8,7 +8,12 @@ import { ApiError, badRequest, notFound } from "./errors.js";
 import { productImage, userImage } from "./images.js";
 import { type FaultInjection, InvoiceService, parseInvoiceRequest } from "./invoices.js";
 import { appMissingPage, barcodePage, PAGE_CSP, passwordResetPage, readStatic } from "./pages.js";
-import { appSecurityHeaders, CSP_REPORT_PATH } from "./security_headers.js";
+import {
+  appSecurityHeaders,
+  assetSecurityHeaders,
+  CSP_REPORT_PATH,
+  needsPolicy,
+} from "./security_headers.js";
 import { seedOnce, syncStaffUser } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { loadTls } from "./tls.js";
@@ -104,6 +109,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     connect: settings.cspConnect,
     ...(settings.cspReportLog === undefined ? {} : { reportPath: CSP_REPORT_PATH }),
   });
+  const assetHeaders = assetSecurityHeaders();
 
   const app = Fastify({
     ...(tls === undefined ? {} : { https: { cert: tls.cert, key: tls.key } }),
@@ -454,7 +460,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     if (file !== undefined) {
       return reply
         .code(200)
-        .headers(appHeaders)
+        .headers(needsPolicy(file.contentType) ? appHeaders : assetHeaders)
         .header("Content-Type", file.contentType)
         .header(
           "Cache-Control",

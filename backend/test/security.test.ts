@@ -54,6 +54,13 @@ describe("headers on the served app", () => {
     expect(reply.headers.get("permissions-policy")).toContain("camera=(self)");
   });
 
+  it("a picture carries no policy of its own, so the browser can show it on its own", async () => {
+    const picture = await fetch(`${t.backend.url}/assets/images/icon-192.png`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-security-policy")).toBeNull();
+    expect(picture.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
   it("only hashed build files are cached for good; pictures keep their names and are revalidated", async () => {
     const hashed = await fetch(`${t.backend.url}/assets/main-abc.js`);
     expect(hashed.headers.get("cache-control")).toMatch(/immutable/);
