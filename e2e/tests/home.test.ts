@@ -120,7 +120,9 @@ test("each tile and the cart button open their routes", async ({ page }) => {
   for (const [name, route] of targets) {
     await page.getByRole("button", { name }).click();
     await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
-    // A screen that loads on opening blocks back until its loading dialog closes.
+    // A screen that loads on opening blocks back until its loading dialog closes; the bill
+    // history starts its request only after the first frame, so wait for the network too.
+    await page.waitForLoadState("networkidle");
     await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
     await page.goBack();
     await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
