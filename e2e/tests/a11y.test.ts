@@ -235,8 +235,11 @@ test.describe("accessibility of every screen", () => {
     await page.waitForTimeout(1000);
     await dismissMessage(page);
     await s.check("scanner (no camera here)");
+    // One back at a time: each must land before the next, as a thumb's would.
     await page.goBack();
+    await expect(page.locator('.page[data-route="/generate-invoice"]')).toBeVisible();
     await page.goBack();
+    await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
 
     await page.getByRole("button", { name: /^Bill Details/ }).click();
     const history = page.locator('.page[data-route="/bill-details"]');
