@@ -118,11 +118,15 @@ test("each tile and the cart button open their routes", async ({ page }) => {
     ["Cart", "/cart-items"],
   ];
   for (const [name, route] of targets) {
+    // The bill history asks for its list only after its first frame: wait for the answer.
+    const listed =
+      route === "/bill-details"
+        ? page.waitForResponse((r) => r.url().endsWith("/api/v1/ims/sales/invoices/200"))
+        : undefined;
     await page.getByRole("button", { name }).click();
     await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
-    // A screen that loads on opening blocks back until its loading dialog closes; the bill
-    // history starts its request only after the first frame, so wait for the network too.
-    await page.waitForLoadState("networkidle");
+    await listed;
+    // A screen that loads on opening blocks back until its loading dialog closes.
     await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
     await page.goBack();
     await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
