@@ -157,9 +157,8 @@ export async function loadTls(setting: TlsSetting): Promise<TlsMaterial | undefi
       throw new SettingsError(`${name}=${path} cannot be read: ${(error as Error).message}`);
     }
   };
-  const [cert, key] = await Promise.all([
-    read("ZENVARA_TLS_CERT", setting.certPath),
-    read("ZENVARA_TLS_KEY", setting.keyPath),
-  ]);
+  // One after the other, so a setting error always names the first unreadable file.
+  const cert = await read("ZENVARA_TLS_CERT", setting.certPath);
+  const key = await read("ZENVARA_TLS_KEY", setting.keyPath);
   return { cert, key, certPath: setting.certPath, selfSigned: false };
 }
