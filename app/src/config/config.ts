@@ -12,4 +12,12 @@ export class AppConfig {
   static fullPath(path: string): string {
     return path.startsWith("/") ? AppConfig.baseUrl + path : `${AppConfig.baseUrl}/${path}`;
   }
+
+  /** A backend image's address, or the bundled placeholder when the record gives no path. */
+  static imageUrl(path: unknown): string {
+    return typeof path === "string" && path !== "" ? AppConfig.fullPath(path) : IMAGE_NOT_FOUND;
+  }
 }
+
+/** The bundled picture shown where a backend image is missing. */
+export const IMAGE_NOT_FOUND = "assets/images/img-not-found.jpg";

@@ -1,4 +1,5 @@
 import { type ReactNode, useId } from "react";
+import { IMAGE_NOT_FOUND } from "../config/config";
 import type { TextController } from "./text_controller";
 import { useText } from "./use_screen";
 
@@ -238,8 +239,6 @@ export function Dropdown({
     </div>
   );
 }
-
-export const IMAGE_NOT_FOUND = "assets/images/img-not-found.jpg";
 
 /** A backend image that falls back to the bundled placeholder when it fails to load. */
 export function NetworkImage({

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
+import { AppConfig, IMAGE_NOT_FOUND } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
 import { LoginScreen } from "../../src/features/auth/presentation/login_screen";
 import { DrawerForm } from "../../src/features/home/presentation/drawer_form";
 import type { HomeForm } from "../../src/features/home/presentation/home_form";
 import { HomeScreen } from "../../src/features/home/presentation/home_screen";
-import { IMAGE_NOT_FOUND } from "../../src/platform/widgets";
 import { CacheService } from "../../src/services/cache_service";
 import { reply, startCraftedServer } from "../support/crafted_server";
 import { useReferenceBackend } from "../support/reference_backend";

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
+import { AppConfig, IMAGE_NOT_FOUND } from "../../src/config/config";
 import { ProfileScreen } from "../../src/features/profile/presentation/profile_screen";
-import { IMAGE_NOT_FOUND } from "../../src/platform/widgets";
 import { CacheService } from "../../src/services/cache_service";
 import { createTestApp, routeNames, shownMessage, topScreen } from "../support/test_app";
 

@@ -1,5 +1,6 @@
 import { OverlayEntry } from "../../platform/overlay";
 import { type BuildContext, ScreenState } from "../../platform/screen_state";
+import { failureText } from "../constants/app_exception";
 import { ConfirmationDialogView, LoadingDialogView, MessageBoxView } from "./message_views";
 
 export enum MessageType {
@@ -75,6 +76,11 @@ export class MessageUtils {
       // Only this box: a newer message owns the slot by now, and must keep its full time.
       if (MessageUtils.current?.entry === entry) MessageUtils.#removeCurrent();
     }, MESSAGE_DURATION_MS);
+  }
+
+  /** A failure in an error box, by its text (an AppException's message alone). */
+  static showFailure(context: BuildContext, error: unknown): void {
+    MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
   }
 
   static #removeCurrent(): void {

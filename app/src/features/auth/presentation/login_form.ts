@@ -108,7 +108,7 @@ export class LoginForm extends ScreenState {
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
+      MessageUtils.showFailure(context, error);
       return;
     }
     MessageUtils.showSnackBar(context, messageOr(envelope, "Login failed"), {

@@ -5,7 +5,7 @@ import { type BarcodeCapture, BarcodeScannerController } from "../../../platform
 import { ScreenState } from "../../../platform/screen_state";
 import { BillingRepository } from "../data/repositories/billing_repository";
 import type { SearchResult } from "./billing_screen";
-import { failureText, searchResultFrom } from "./product_search";
+import { searchResultFrom } from "./product_search";
 
 /** A scanned product put into the selection, with how many times "Add" was pressed. */
 export interface SelectedItem extends SearchResult {
@@ -82,7 +82,7 @@ export class AddToCartScreen extends ScreenState {
         this._isProcessing = false;
       });
       if (this.mounted) {
-        MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
+        MessageUtils.showFailure(context, error);
       }
       MessageUtils.hideLoadingDialog(context);
     }
@@ -110,9 +110,7 @@ export class AddToCartScreen extends ScreenState {
         messageType: MessageType.success,
       });
     } catch (error) {
-      MessageUtils.showSnackBar(this.context, failureText(error), {
-        messageType: MessageType.error,
-      });
+      MessageUtils.showFailure(this.context, error);
     }
   }
 

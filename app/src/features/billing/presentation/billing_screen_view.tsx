@@ -5,7 +5,6 @@ import {
   AppBar,
   ElevatedButton,
   IconButton,
-  IMAGE_NOT_FOUND,
   NetworkImage,
   Spinner,
   TextField,
@@ -35,9 +34,15 @@ function text(value: unknown): string {
 }
 
 function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt: string }) {
-  const src =
-    typeof fileUri === "string" && fileUri !== "" ? AppConfig.fullPath(fileUri) : IMAGE_NOT_FOUND;
-  return <NetworkImage className="pos__thumb" src={src} alt={alt} width={size} height={size} />;
+  return (
+    <NetworkImage
+      className="pos__thumb"
+      src={AppConfig.imageUrl(fileUri)}
+      alt={alt}
+      width={size}
+      height={size}
+    />
+  );
 }
 
 function ResultsPanel({ screen }: { screen: BillingScreen }) {

@@ -1,7 +1,7 @@
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton, IMAGE_NOT_FOUND, NetworkImage } from "../../../platform/widgets";
+import { AppBar, BackButton, NetworkImage } from "../../../platform/widgets";
 import { type CartItemsScreen, cartItemAmountText } from "./cart_items_screen";
 import "./scanner.css";
 
@@ -20,7 +20,7 @@ export function CartItemsScreenView({ screen }: { screen: CartItemsScreen }) {
             <li className="cart-item" key={index}>
               <NetworkImage
                 className="cart-item__image"
-                src={item.fileUri === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(item.fileUri)}
+                src={AppConfig.imageUrl(item.fileUri)}
                 alt=""
                 width={60}
                 height={60}

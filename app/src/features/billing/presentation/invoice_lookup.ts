@@ -1,4 +1,4 @@
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
@@ -70,9 +70,7 @@ export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Pr
     MessageUtils.hideLoadingDialog(context);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, failureText(error), {
-      messageType: MessageType.error,
-    });
+    MessageUtils.showFailure(context, error);
   }
 }
 
@@ -100,9 +98,7 @@ export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): P
     MessageUtils.hideLoadingDialog(context);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, failureText(error), {
-      messageType: MessageType.error,
-    });
+    MessageUtils.showFailure(context, error);
   }
 }
 

@@ -1,4 +1,4 @@
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { plainText } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { tryParseDouble } from "../../../core/utils/numbers";
@@ -56,9 +56,7 @@ export async function saveBill(screen: BillingScreen): Promise<void> {
     envelope = await AppExceptionHandler.handleRequest(request);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showSnackBar(context, failureText(error), {
-      messageType: MessageType.error,
-    });
+    MessageUtils.showFailure(context, error);
     return;
   }
 

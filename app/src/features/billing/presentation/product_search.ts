@@ -54,9 +54,7 @@ export async function _searchProducts(screen: BillingScreen, text: string): Prom
     }
   } catch (error) {
     if (!screen.mounted) return;
-    MessageUtils.showSnackBar(screen.context, failureText(error), {
-      messageType: MessageType.error,
-    });
+    MessageUtils.showFailure(screen.context, error);
     screen.setState(() => {
       screen._isSearching = false;
     });
@@ -100,7 +98,7 @@ export async function _addToCart(
     MessageUtils.hideLoadingDialog(context);
   } catch (error) {
     if (!screen.mounted) return;
-    MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
+    MessageUtils.showFailure(context, error);
     MessageUtils.hideLoadingDialog(context);
   }
 }

@@ -1,5 +1,5 @@
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { isRecord, plainText, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { Validators } from "../../../core/utils/validators";
@@ -161,9 +161,7 @@ export class AddCustomerScreen extends ScreenState {
       );
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, failureText(error), {
-        messageType: MessageType.error,
-      });
+      MessageUtils.showFailure(context, error);
       return;
     }
     MessageUtils.hideLoadingDialog(context);

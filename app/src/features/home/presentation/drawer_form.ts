@@ -1,7 +1,6 @@
 import { AppConfig } from "../../../config/config";
 import { AppRoutes } from "../../../config/routes";
 import { ScreenState } from "../../../platform/screen_state";
-import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
 import { User } from "../../auth/data/models/user";
 
 /** The side drawer: who is signed in, "Home" and "Logout". Created each time it opens. */
@@ -28,7 +27,7 @@ export class DrawerForm extends ScreenState {
 
   /** The header picture: the backend photo, or the bundled placeholder when there is none. */
   get photoUrl(): string {
-    return this._photo === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(this._photo);
+    return AppConfig.imageUrl(this._photo);
   }
 
   _home(): void {

@@ -1,5 +1,5 @@
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { parseDoubleOrZero } from "../../../core/utils/numbers";
@@ -54,9 +54,7 @@ export class HomeForm extends ScreenState {
         this._currentDue = totals.currentDue;
       });
     } catch (error) {
-      MessageUtils.showSnackBar(this.context, failureText(error), {
-        messageType: MessageType.error,
-      });
+      MessageUtils.showFailure(this.context, error);
     }
   }
 

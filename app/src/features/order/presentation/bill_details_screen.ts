@@ -1,5 +1,5 @@
 import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { isRecord, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
@@ -55,9 +55,7 @@ export class BillDetailsScreen extends ScreenState {
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, failureText(error), {
-        messageType: MessageType.error,
-      });
+      MessageUtils.showFailure(context, error);
       return;
     }
     MessageUtils.hideLoadingDialog(context);

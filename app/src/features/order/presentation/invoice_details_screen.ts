@@ -1,4 +1,4 @@
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
@@ -46,9 +46,7 @@ export class InvoiceDetailsScreen extends ScreenState {
       }
     } catch (error) {
       MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showSnackBar(context, failureText(error), {
-        messageType: MessageType.error,
-      });
+      MessageUtils.showFailure(context, error);
       return;
     }
     MessageUtils.hideLoadingDialog(context);

@@ -1,6 +1,5 @@
 import { AppConfig } from "../../../config/config";
 import { ScreenState } from "../../../platform/screen_state";
-import { IMAGE_NOT_FOUND } from "../../../platform/widgets";
 import { User } from "../../auth/data/models/user";
 
 /** Route "/profile": the signed-in user's details, read from the cached user record. */
@@ -30,7 +29,7 @@ export class ProfileScreen extends ScreenState {
   }
 
   get photoUrl(): string {
-    return this._photo === "" ? IMAGE_NOT_FOUND : AppConfig.fullPath(this._photo);
+    return AppConfig.imageUrl(this._photo);
   }
 
   back(): void {
