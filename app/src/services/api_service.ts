@@ -43,7 +43,15 @@ export class ApiService {
   async _getHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     const token = await CacheService.getCache("tokenCache");
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    if (token !== undefined) {
+      if (isSendableToken(token)) {
+        headers.Authorization = `Bearer ${token}`;
+      } else {
+        // Such a header cannot be sent: every request, the next login included, would
+        // fail before leaving the device. Dropping it lets the device sign in again.
+        await CacheService.removeCache("tokenCache");
+      }
+    }
     return headers;
   }
 
@@ -59,9 +67,21 @@ export class ApiService {
         method,
         headers,
         body: body === undefined ? undefined : new TextEncoder().encode(body),
+        // A followed redirect would send the request, body and all, wherever the reply
+        // names, and a POST would turn into a GET whose answer reads as success.
+        redirect: "manual",
       });
     } catch (error) {
       throw toTransportFailure(error);
+    }
+    if (isRedirect(response)) {
+      // Its body is not ours to read (a browser hands out an opaque, empty reply).
+      void response.body?.cancel().catch(() => {});
+      return this._processResponse({
+        status: response.status,
+        contentType: null,
+        body: new Uint8Array(),
+      });
     }
     let bytes: Uint8Array;
     try {
@@ -77,7 +97,11 @@ export class ApiService {
   }
 
   _processResponse(reply: HttpReply): ResponseEnvelope {
+    if (reply.status === 0 || (reply.status >= 300 && reply.status < 400)) {
+      throw new ApiReplyException(redirectText(reply.status));
+    }
     const text = decodeBody(reply.body, reply.contentType);
+    refuseDeepNesting(text);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -107,6 +131,59 @@ export class ApiService {
         throw new ApiReplyException(hasMessage ? plainText(message) : text);
     }
   }
+}
+
+/** How deeply a reply may nest lists and objects; real replies stay under ten levels. */
+export const MAX_REPLY_DEPTH = 64;
+
+/**
+ * Refuses a reply nested deeper than MAX_REPLY_DEPTH, by one pass over the text before it is
+ * parsed, so that no later step that walks a value (showing it, storing it) can run out of
+ * stack on it.
+ */
+export function refuseDeepNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_REPLY_DEPTH) {
+        throw new ResponseFormatException(`Reply nested deeper than ${MAX_REPLY_DEPTH} levels`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
+/** The longest bearer token the app stores and sends. */
+export const MAX_TOKEN_LENGTH = 8192;
+
+/**
+ * A token that goes unchanged into an "Authorization" header: 1 to MAX_TOKEN_LENGTH visible
+ * ASCII characters. Anything else (control, zero-width or right-to-left characters, spaces
+ * that the header would trim) cannot be sent, or not as it is.
+ */
+export function isSendableToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(token);
+}
+
+/**
+ * A redirect, which the app never follows. A browser reports a redirect that was not
+ * followed as an "opaqueredirect" reply with status 0; Node's fetch gives the 3xx itself.
+ */
+function isRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+}
+
+function redirectText(status: number): string {
+  return status === 0 ? "Unexpected redirect" : `Unexpected redirect (HTTP ${status})`;
 }
 
 /**

@@ -192,6 +192,25 @@ describe("against crafted replies", () => {
       'Field "user" should be an object',
       false,
     ],
+    // No request could carry these: stored, they would lock the device out.
+    [
+      "token with a zero-width space",
+      okLogin({ token: "tok\u200bnew", user }),
+      "Invalid response format",
+      false,
+    ],
+    [
+      "token over 8 KB",
+      okLogin({ token: "t".repeat(8193), user }),
+      "Invalid response format",
+      false,
+    ],
+    [
+      "refusal nested past the bound",
+      { status: 200, body: `{"status":0,"message":${"[".repeat(5000)}${"]".repeat(5000)}}` },
+      "Invalid response format",
+      false,
+    ],
   ])(
     "%s: error message, stays on login, stores nothing",
     async (_name, crafted, text, dialogUp) => {
@@ -212,6 +231,15 @@ describe("against crafted replies", () => {
       });
     },
   );
+
+  it("a stored token that cannot be sent is dropped, and the login goes without it", async () => {
+    await CacheService.setCache("tokenCache", "x".repeat(200_000));
+    const { stack } = await attempt();
+    const request = server.seen.find((r) => r.url === "/api/v1/auth/ims/login");
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(stack).toEqual(["/login", "/home"]);
+    expect(await CacheService.getCache("tokenCache")).toBe("tok-new");
+  });
 
   it("no connection: the fixed message, loading dialog gone", async () => {
     AppConfig.baseUrl = await closedPortUrl();

@@ -121,7 +121,7 @@ describe("status table", () => {
     [500, '{"error":"x"}', 'fails: {"error":"x"}'],
     [500, "<html><body>Internal Server Error</body></html>", "fails: Invalid response format"],
     [204, "", "fails: Invalid response format"],
-    [302, '{"message":42}', "fails: 42"],
+    [302, '{"message":42}', "fails: Unexpected redirect (HTTP 302)"],
     [422, '{"message":["a","b"]}', "fails: [a, b]"],
     [200, "[1,2]", "fails: Expected a JSON object but received a list"],
     [200, "null", "fails: Expected a JSON object but received null"],

@@ -29,8 +29,11 @@ export class JsonWriteError extends Error {
   override name = "JsonWriteError";
 }
 
+/** Bodies hold the app's own records and values from replies, which nest far less. */
+const MAX_BODY_DEPTH = 128;
+
 /** JSON text of `value`, keys in insertion order; non-finite numbers are refused. */
-export function jsonEncode(value: JsonBody, path = "body"): string {
+export function jsonEncode(value: JsonBody, path = "body", depth = 0): string {
   if (value === null) return "null";
   if (value instanceof JsonDecimal) return writeDecimal(value.value, path);
   switch (typeof value) {
@@ -42,11 +45,12 @@ export function jsonEncode(value: JsonBody, path = "body"): string {
     case "string":
       return JSON.stringify(value);
   }
+  if (depth >= MAX_BODY_DEPTH) throw new JsonWriteError(`${path} is nested too deeply`);
   if (Array.isArray(value)) {
-    return `[${value.map((v, i) => jsonEncode(v, `${path}[${i}]`)).join(",")}]`;
+    return `[${value.map((v, i) => jsonEncode(v, `${path}[${i}]`, depth + 1)).join(",")}]`;
   }
   const entries = Object.entries(value as { [key: string]: JsonBody });
-  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${jsonEncode(v, `${path}.${k}`)}`).join(",")}}`;
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${jsonEncode(v, `${path}.${k}`, depth + 1)}`).join(",")}}`;
 }
 
 function writeDecimal(value: number, path: string): string {
@@ -115,18 +119,21 @@ export const read = {
   },
 };
 
+/** How deep `plainText` writes a value out; what lies deeper is shown as "…". */
+const PLAIN_TEXT_DEPTH = 64;
+
 /**
  * The plain text form of a JSON value, as a message shows it: texts as they are,
- * lists as "[a, b]", objects as "{k: v}".
+ * lists as "[a, b]", objects as "{k: v}". Replies are refused past this depth already;
+ * the bound keeps any other value from running the stack out.
  */
-export function plainText(value: unknown): string {
+export function plainText(value: unknown, depth = 0): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
-  if (Array.isArray(value)) return `[${value.map(plainText).join(", ")}]`;
-  if (typeof value === "object") {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${plainText(v)}`)
-      .join(", ")}}`;
-  }
-  return String(value);
+  if (typeof value !== "object") return String(value);
+  if (depth >= PLAIN_TEXT_DEPTH) return "…";
+  if (Array.isArray(value)) return `[${value.map((v) => plainText(v, depth + 1)).join(", ")}]`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${k}: ${plainText(v, depth + 1)}`)
+    .join(", ")}}`;
 }
