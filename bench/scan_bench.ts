@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import bwipjs from "bwip-js";
 import { chromium } from "playwright-core";
-import { SEED_PRODUCTS } from "../backend/src/seed_data.js";
+import { SEED_PRODUCTS } from "../backend/src/db/seed_data.js";
 
 const modules = join(import.meta.dirname, "..", "node_modules");
 const ponyfillJs = readFileSync(join(modules, "barcode-detector/dist/iife/ponyfill.js"));

@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { refuse } from "./http/reply.js";
+
 /**
  * Headers for the built app's files. The policy allows script only from the
  * app's own origin, WebAssembly compilation (the barcode decoder), workers and
@@ -86,4 +89,32 @@ export function originOf(raw: string): string | { error: string } {
   if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(url.origin))
     return { error: `"${raw}" has characters that cannot be in a host name` };
   return url.origin;
+}
+
+/**
+ * Every reply gets nosniff and no referrer; only the configured origins may call
+ * cross-origin, and their preflights are answered here.
+ */
+export function apiHeaders(allowedOrigins: ReadonlySet<string>) {
+  return async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    const origin = request.headers.origin;
+    const allowed = typeof origin === "string" && allowedOrigins.has(origin);
+    if (allowed) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      reply.header("Vary", "Origin");
+    }
+    if (request.method === "OPTIONS") {
+      if (!allowed) return refuse(reply, 403, "This origin is not allowed to call the backend");
+      reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+      reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization");
+      reply.header("Access-Control-Max-Age", "600");
+      return reply.code(204).send();
+    }
+    return undefined;
+  };
 }

@@ -83,3 +83,36 @@ describe("every API path but login needs a valid bearer token", () => {
     expect((await t.api.get(PATHS.appearance)).status).toBe(200);
   });
 });
+
+describe("login and session records", () => {
+  it("answers the login record with a token and the user, and the appearance with the currency", async () => {
+    const client = new TestClient(t.backend.url);
+    const reply = await client.login(DEMO.email.toUpperCase(), DEMO.password);
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe(1);
+    expect(typeof reply.body.message).toBe("string");
+    const data = reply.body.data as { token: string; user: Record<string, unknown> };
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(data.user).toMatchObject({
+      id: 1,
+      email: DEMO.email,
+      username: "cashier",
+      photo: "/media/users/1.png",
+    });
+    expect(typeof data.user.name).toBe("string");
+    const photo = await fetch(t.backend.url + String(data.user.photo));
+    expect(photo.headers.get("content-type")).toBe("image/png");
+    const appearance = await client.get(PATHS.appearance);
+    expect(appearance.body).toMatchObject({ status: 1, data: { currency: "$" } });
+  });
+
+  it.each([
+    ["wrong password", { email: DEMO.email, password: "nope", user_type: 1 }],
+    ["unknown e-mail", { email: "who@zenvara.test", password: DEMO.password, user_type: 1 }],
+    ["another user type", { email: DEMO.email, password: DEMO.password, user_type: 2 }],
+  ])("refuses a login with %s with 401 and the same message", async (_name, body) => {
+    const reply = await new TestClient(t.backend.url).post(PATHS.login, body);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ status: 0, message: "The e-mail or password is incorrect" });
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED_PRODUCTS } from "../src/seed_data.js";
+import { SEED_PRODUCTS } from "../src/db/seed_data.js";
 import {
   cartOf,
   dbSnapshot,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { SEED_PRODUCTS } from "../src/db/seed_data.js";
 import { type BackendOptions, type RunningBackend, startBackend } from "../src/server.js";
 
 export interface Reply {
@@ -271,3 +272,12 @@ export const stockOf = (backend: RunningBackend, variantId: number): number =>
     .prepare("SELECT stock_qty FROM item_variations WHERE id = ?")
     .pluck()
     .get(variantId) as number;
+
+/** A demo product and one of its variants (the first, unless named). */
+export const variant = (name: string, variation?: string) => {
+  const product = SEED_PRODUCTS.find((p) => p.name === name)!;
+  return {
+    product,
+    variant: product.variants.find((v) => variation === undefined || v.variation === variation)!,
+  };
+};

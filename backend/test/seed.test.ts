@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ean13, SEED_PRODUCTS } from "../src/seed_data.js";
+import { ean13, SEED_PRODUCTS } from "../src/db/seed_data.js";
 import { startBackend } from "../src/server.js";
 import { dbSnapshot, PATHS, TestClient } from "./client.js";
 

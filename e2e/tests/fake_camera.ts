@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import bwipjs from "bwip-js/node";
-import { SEED_PRODUCTS } from "../../backend/src/seed_data.js";
+import { SEED_PRODUCTS } from "../../backend/src/db/seed_data.js";
 
 /** The seeded product the fake camera shows: the first one with a single variant. */
 export function cameraProduct() {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "./db.js";
+import type { Db } from "../db/database.js";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
 
@@ -98,5 +98,36 @@ export class Sessions {
     if (row === undefined) return "unknown";
     if (row.expiresAt <= Date.now()) return "expired";
     return { userId: row.userId };
+  }
+}
+
+export interface LoginUser {
+  id: number;
+  name: string;
+  username: string;
+  email: string;
+  photo: string | null;
+  phone: string | null;
+  userType: number;
+  hash: string;
+}
+
+export class Users {
+  private readonly byEmail;
+  private readonly exists;
+
+  constructor(db: Db) {
+    this.byEmail = db.prepare(
+      "SELECT id, name, username, email, photo, phone, user_type AS userType, password_hash AS hash FROM users WHERE email = ?",
+    );
+    this.exists = db.prepare("SELECT 1 FROM users WHERE id = ?");
+  }
+
+  findByEmail(email: string): LoginUser | undefined {
+    return this.byEmail.get(email) as LoginUser | undefined;
+  }
+
+  has(id: number): boolean {
+    return this.exists.get(id) !== undefined;
   }
 }

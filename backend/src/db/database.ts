@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { ensureDbFolder } from "./settings.js";
+import { ensureDbFolder } from "../settings.js";
 
 export type Db = Database.Database;
 

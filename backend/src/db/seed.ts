@@ -1,7 +1,9 @@
-import { hashPassword, verifyPassword } from "./auth.js";
-import type { Db } from "./db.js";
-import type { InvoiceRequest, InvoiceService } from "./invoices.js";
-import { toCents } from "./money.js";
+import { toCents } from "../domain/money.js";
+import { customerSearchName, phoneDigits, variantSearchText } from "../domain/search_text.js";
+import { hashPassword, verifyPassword } from "../services/auth.js";
+import type { InvoiceRequest } from "../services/invoices/request.js";
+import type { InvoiceService } from "../services/invoices/service.js";
+import type { Db } from "./database.js";
 import {
   SEED_BRANCHES,
   SEED_CITIES_OR_ZONES,
@@ -12,16 +14,6 @@ import {
   SEED_SALES,
   SEED_STAFF,
 } from "./seed_data.js";
-
-export function variantSearchText(name: string, itemCode: string, variation: string): string {
-  return `${name}\n${itemCode}\n${variation}`.toLowerCase();
-}
-
-export function customerSearchName(name: string): string {
-  return name.toLowerCase();
-}
-
-export const phoneDigits = (phone: string): string => phone.replace(/\D/g, "");
 
 /** Master data and a few days of sales, written once into an empty database. */
 export function seedOnce(

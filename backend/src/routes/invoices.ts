@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync } from "fastify";
+import { badRequest, notFound } from "../http/errors.js";
+import { ok } from "../http/reply.js";
+import { asObject, text } from "../http/validate.js";
+import { parseInvoiceRequest } from "../services/invoices/request.js";
+import type { InvoiceService } from "../services/invoices/service.js";
+
+const INVOICE_LIST_MAX = 200;
+
+export interface InvoiceRoutesOptions {
+  invoices: InvoiceService;
+}
+
+/** Sales, credits, cancellations, the bill history and the day's summary. */
+const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { invoices }) => {
+  app.get("/api/v1/ims/sales/invoice-payment-due-summary", async (_request, reply) =>
+    ok(reply, invoices.summary(), "Payment and due summary"),
+  );
+
+  app.post("/api/v1/ims/sales/create-new-order-or-sales-invoice", async (request, reply) => {
+    const invoiceNo = invoices.create(
+      parseInvoiceRequest(request.body, "sale"),
+      "sale",
+      request.userId,
+    );
+    return ok(reply, { invoice_no: invoiceNo }, `Invoice ${invoiceNo} created`, 201);
+  });
+
+  app.post("/api/v1/ims/sales/create-credit-invoice", async (request, reply) => {
+    const invoiceNo = invoices.create(
+      parseInvoiceRequest(request.body, "credit"),
+      "credit",
+      request.userId,
+    );
+    return ok(reply, { invoice_no: invoiceNo }, `Credit invoice ${invoiceNo} created`, 201);
+  });
+
+  app.post("/api/v1/ims/sales/make-cancel-invoice", async (request, reply) => {
+    const body = asObject(request.body, "The cancellation");
+    const invoiceNo = text(body, "invoice_no", { max: 40, required: true }).trim();
+    invoices.cancel(invoiceNo);
+    // The till checks this status as the text "1".
+    return reply.code(200).send({
+      status: "1",
+      message: `Invoice ${invoiceNo} cancelled`,
+      data: { invoice_no: invoiceNo },
+    });
+  });
+
+  app.get<{ Params: { limit: string } }>(
+    "/api/v1/ims/sales/invoices/:limit",
+    async (request, reply) => {
+      const limit = /^\d{1,4}$/.test(request.params.limit) ? Number(request.params.limit) : 0;
+      if (limit < 1 || limit > INVOICE_LIST_MAX) {
+        throw badRequest(`The list size must be a whole number from 1 to ${INVOICE_LIST_MAX}`);
+      }
+      const rows = invoices.list(limit);
+      return ok(reply, rows, `${rows.length} invoices`);
+    },
+  );
+
+  for (const path of [
+    "/api/v1/ims/sales/invoice-for-bill-print/:no",
+    "/api/v1/ims/sales/invoice-for-bill-print/",
+  ]) {
+    app.get<{ Params: { no?: string } }>(path, async (request, reply) => {
+      const raw = (request.params.no ?? "").trim();
+      if (raw === "") throw badRequest("An invoice number is required");
+      if (raw.length > 40) throw notFound("Invoice not found");
+      // "null" stands for "the invoice just created".
+      return ok(reply, invoices.record(raw === "null" ? null : raw), "Invoice");
+    });
+  }
+};
+
+export default invoiceRoutes;
