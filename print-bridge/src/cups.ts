@@ -10,6 +10,17 @@ if (ipp.operations["CUPS-Get-Printers"] === undefined) {
 export interface PrinterInfo {
   name: string;
   model: string | null;
+  /** A raw queue: CUPS passes the bytes to the printer unchanged (ESC/POS receipt printers). */
+  raw: boolean;
+}
+
+/** What CUPS calls a queue without a driver. */
+const RAW_MODEL = "Local Raw Printer";
+
+export interface QueueDetails {
+  raw: boolean;
+  /** Where CUPS sends the jobs, e.g. `socket://10.0.0.7:9100`. */
+  deviceUri: string | null;
 }
 
 /** A failure from CUPS, with the HTTP status the bridge answers with. */
@@ -86,9 +97,39 @@ export class CupsClient {
     const printers: PrinterInfo[] = [];
     for (const group of groups(reply["printer-attributes-tag"])) {
       const name = firstText(group["printer-name"]);
-      if (name) printers.push({ name, model: firstText(group["printer-make-and-model"]) });
+      const model = firstText(group["printer-make-and-model"]);
+      if (name) printers.push({ name, model, raw: model === RAW_MODEL });
     }
     return printers;
+  }
+
+  #printerUri(printer: string): { path: string; uri: string } {
+    const path = `/printers/${encodeURIComponent(printer)}`;
+    return { path, uri: `${this.baseUrl.replace(/^http/, "ipp")}${path}` };
+  }
+
+  /** Whether the queue is raw, and where it sends its jobs. */
+  async queueDetails(printer: string): Promise<QueueDetails> {
+    const { path, uri } = this.#printerUri(printer);
+    const reply = await this.#send(path, {
+      version: "2.0",
+      operation: "Get-Printer-Attributes",
+      id: 3,
+      "operation-attributes-tag": this.#operationAttributes({
+        "printer-uri": uri,
+        "requested-attributes": ["printer-make-and-model", "device-uri"],
+      }),
+    });
+    const group = groups(reply["printer-attributes-tag"])[0] ?? {};
+    return {
+      raw: firstText(group["printer-make-and-model"]) === RAW_MODEL,
+      deviceUri: firstText(group["device-uri"]),
+    };
+  }
+
+  /** Submits bytes CUPS passes on unchanged to a raw queue; gives CUPS's job id. */
+  async printRaw(printer: string, jobName: string, bytes: Buffer): Promise<number> {
+    return this.#printJob(printer, jobName, bytes, "application/vnd.cups-raw", null);
   }
 
   /** Submits one PDF job and gives CUPS's job id. */
@@ -98,8 +139,17 @@ export class CupsClient {
     pdf: Buffer,
     media: string | null,
   ): Promise<number> {
-    const path = `/printers/${encodeURIComponent(printer)}`;
-    const printerUri = `${this.baseUrl.replace(/^http/, "ipp")}${path}`;
+    return this.#printJob(printer, jobName, pdf, "application/pdf", media);
+  }
+
+  async #printJob(
+    printer: string,
+    jobName: string,
+    data: Buffer,
+    format: string,
+    media: string | null,
+  ): Promise<number> {
+    const { path, uri: printerUri } = this.#printerUri(printer);
     const reply = await this.#send(path, {
       version: "2.0",
       operation: "Print-Job",
@@ -108,10 +158,10 @@ export class CupsClient {
         "printer-uri": printerUri,
         "requesting-user-name": this.jobUser,
         "job-name": jobName,
-        "document-format": "application/pdf",
+        "document-format": format,
       }),
       ...(media ? { "job-attributes-tag": { media } } : {}),
-      data: pdf,
+      data,
     });
     const job = groups(reply["job-attributes-tag"])[0]?.["job-id"];
     if (typeof job !== "number") throw new CupsError("CUPS gave no job id", 502);

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { BridgeConfig } from "./config.js";
 import { CupsClient, CupsError } from "./cups.js";
 import { customMedia, pdfPageSize } from "./pdf_size.js";
+import { askPaperStatus, PrinterStatusError, socketAddress } from "./raw_status.js";
 
 /** A refusal with its HTTP status; its message is what the caller is shown. */
 class HttpError extends Error {
@@ -18,6 +19,10 @@ class HttpError extends Error {
 // CUPS queue names: printable characters without space, "/", "#" or quotes.
 const PRINTER_NAME = /^[^\s/#\\'"\p{Cc}]{1,127}$/u;
 const DEFAULT_JOB_NAME = "Document";
+/** ESC/POS bytes for a receipt printer on a CUPS raw queue. */
+const ESCPOS_TYPE = "application/vnd.escpos";
+/** How long a network printer may take to answer a status request before it counts as silent. */
+const STATUS_TIMEOUT_MS = 1500;
 
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -105,18 +110,33 @@ export function createBridge(config: BridgeConfig): Server {
       const printer = url.searchParams.get("printer") ?? "";
       if (!PRINTER_NAME.test(printer)) throw new HttpError(400, "A valid printer name is required");
       const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-      if (type !== "application/pdf") throw new HttpError(415, "The body must be application/pdf");
-      const body = await readBody(req, config.maxBodyBytes);
-      if (body.subarray(0, 5).toString("latin1") !== "%PDF-") {
-        throw new HttpError(415, "The body is not a PDF document");
+      const jobName = cleanJobName(url.searchParams.get("job"));
+      let job: number;
+      if (type === ESCPOS_TYPE) {
+        const queue = await cups.queueDetails(printer);
+        if (!queue.raw) {
+          throw new HttpError(
+            409,
+            "This printer is not set up as a raw queue for receipt printers",
+          );
+        }
+        const body = await readBody(req, config.maxBodyBytes);
+        const address = socketAddress(queue.deviceUri);
+        if (address && (await askPaperStatus(address, STATUS_TIMEOUT_MS)) === "paper-out") {
+          throw new HttpError(409, "The printer is out of paper");
+        }
+        job = await cups.printRaw(printer, jobName, body);
+      } else {
+        if (type !== "application/pdf") {
+          throw new HttpError(415, `The body must be application/pdf or ${ESCPOS_TYPE}`);
+        }
+        const body = await readBody(req, config.maxBodyBytes);
+        if (body.subarray(0, 5).toString("latin1") !== "%PDF-") {
+          throw new HttpError(415, "The body is not a PDF document");
+        }
+        const size = pdfPageSize(body);
+        job = await cups.printPdf(printer, jobName, body, size ? customMedia(size) : null);
       }
-      const size = pdfPageSize(body);
-      const job = await cups.printPdf(
-        printer,
-        cleanJobName(url.searchParams.get("job")),
-        body,
-        size ? customMedia(size) : null,
-      );
       send(res, 200, { job });
       return;
     }
@@ -131,6 +151,7 @@ export function createBridge(config: BridgeConfig): Server {
       }
       if (error instanceof HttpError) send(res, error.status, { message: error.message });
       else if (error instanceof CupsError) send(res, error.httpStatus, { message: error.message });
+      else if (error instanceof PrinterStatusError) send(res, 502, { message: error.message });
       else send(res, 500, { message: "Printing failed" });
       // A refused upload is not read to its end: close instead of draining it.
       if (!req.complete) res.once("finish", () => req.destroy());

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { startBridge } from "../src/server.js";
+import { SimulatedPrinter } from "./simulated_printer.js";
 
 const SPOOL = "/var/spool/cups-pdf/ANONYMOUS";
 const ORIGIN = "http://shop.test:5173";
@@ -77,6 +78,7 @@ describe("print bridge against CUPS", () => {
     expect(body.printers).toContainEqual({
       name: "PDF",
       model: expect.stringContaining("CUPS-PDF"),
+      raw: false,
     });
   });
 
@@ -182,5 +184,49 @@ describe("print bridge against CUPS", () => {
     });
     expect(stranger.status).toBe(403);
     expect(stranger.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("receipt printers on a raw queue", () => {
+  const queue = `ESCPOS_TEST_${process.pid}`;
+  const printer = new SimulatedPrinter([0x72]);
+  // What the till sends: initialise, one raster band of 8x2 dots, cut; bytes CUPS must not touch.
+  const escpos = Buffer.from([
+    0x1b, 0x40, 0x1d, 0x76, 0x30, 0, 1, 0, 2, 0, 0xff, 0x00, 0x1d, 0x56, 66, 0, 0x0a, 0x0d, 0x25,
+  ]);
+  const post = (name: string, type = "application/vnd.escpos", body: Buffer = escpos) =>
+    fetch(`${url}/print?printer=${name}&job=Document`, {
+      method: "POST",
+      headers: { ...auth, "Content-Type": type },
+      body: new Uint8Array(body),
+    });
+
+  beforeAll(async () => {
+    await printer.start();
+    printer.addRawQueue(queue);
+  });
+  afterAll(() => printer.stop(queue));
+
+  it("lists the queue as raw, refuses a print while the paper is out, then sends the bytes unchanged", async () => {
+    const listed = (await (await fetch(`${url}/printers`, { headers: auth })).json()) as {
+      printers: { name: string; raw: boolean }[];
+    };
+    expect(listed.printers).toContainEqual(expect.objectContaining({ name: queue, raw: true }));
+    expect(listed.printers).toContainEqual(expect.objectContaining({ name: "PDF", raw: false }));
+
+    const out = await post(queue);
+    expect(out.status).toBe(409);
+    expect(await out.json()).toEqual({ message: "The printer is out of paper" });
+    expect(printer.jobs).toEqual([]);
+
+    const printed = await post(queue);
+    expect(printed.status).toBe(200);
+    expect(await printer.waitForJob()).toEqual(escpos);
+  });
+
+  it("sends ESC/POS only to raw queues", async () => {
+    const response = await post("PDF");
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { message: string }).message).toMatch(/raw queue/);
   });
 });
