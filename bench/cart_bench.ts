@@ -5,11 +5,11 @@
 import { performance } from "node:perf_hooks";
 import type { CartLine } from "../app/src/features/billing/data/models/cart_line";
 import {
-  _calculateCartItems,
-  _updateQty,
   type CartTotals,
-} from "../app/src/features/billing/presentation/cart_totals";
-import { mergeLine } from "../app/src/features/billing/presentation/product_search";
+  calculateCartItems,
+  mergeLine,
+  updateQty,
+} from "../app/src/features/billing/domain/cart_totals";
 
 function makeCart(n: number): CartLine[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -46,17 +46,15 @@ function time(label: string, rounds: number, fn: () => void): void {
 const cart = makeCart(500);
 const totals: CartTotals = { _subtotal: 0, _discountTotal: 0, _vatTotal: 0, _totalAmount: 0 };
 
-time("totals, 500 lines", 2000, () => _calculateCartItems(cart, totals));
-time("plus on line 250 + totals", 2000, () =>
-  _calculateCartItems(_updateQty(cart, 250, 1), totals),
-);
+time("totals, 500 lines", 2000, () => calculateCartItems(cart, totals));
+time("plus on line 250 + totals", 2000, () => calculateCartItems(updateQty(cart, 250, 1), totals));
 const fresh = makeCart(501)[500];
 if (!fresh) throw new Error("no fresh line");
 time("merge into 500 lines + totals", 2000, () =>
-  _calculateCartItems(mergeLine(cart, 250, fresh, undefined), totals),
+  calculateCartItems(mergeLine(cart, 250, fresh, undefined), totals),
 );
 time("append to 500 lines + totals", 2000, () =>
-  _calculateCartItems(mergeLine(cart, 501, fresh, undefined), totals),
+  calculateCartItems(mergeLine(cart, 501, fresh, undefined), totals),
 );
 console.log(
   `check: subtotal ${totals._subtotal.toFixed(2)}, total ${totals._totalAmount.toFixed(2)}`,

@@ -4,7 +4,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { CurrencyUtils } from "../app/src/core/utils/currency_utils";
-import { generatePosInvoice } from "../app/src/features/billing/presentation/receipt_document";
+import { generatePosInvoice } from "../app/src/features/billing/domain/receipt_document";
 
 CurrencyUtils.currency = "$";
 

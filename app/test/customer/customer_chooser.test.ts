@@ -7,11 +7,11 @@ import {
   ok,
   PAYMENT,
   PAYMENT_METHODS,
-  startHeldServer,
-} from "../billing/held_replies";
+  startPosBackend,
+} from "../support/pos_backend";
 import { createTestApp, shownMessage, topScreen, waitFor } from "../support/test_app";
 
-type Server = Awaited<ReturnType<typeof startHeldServer>>;
+type Server = Awaited<ReturnType<typeof startPosBackend>>;
 let server: Server;
 let hold = false;
 
@@ -22,7 +22,7 @@ const PEOPLE = [
 
 beforeEach(async () => {
   hold = false;
-  server = await startHeldServer((req) => {
+  server = await startPosBackend((req) => {
     if (req.url === PAYMENT) return ok(PAYMENT_METHODS);
     if (req.url.startsWith(CUSTOMER_SEARCH)) {
       if (hold) return "hold";

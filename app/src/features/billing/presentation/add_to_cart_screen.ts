@@ -4,7 +4,7 @@ import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { type BarcodeCapture, BarcodeScannerController } from "../../../platform/barcode_scanner";
 import { ScreenState } from "../../../platform/screen_state";
 import { BillingRepository } from "../data/repositories/billing_repository";
-import type { SearchResult } from "./billing_screen";
+import type { SearchResult } from "./pos_state";
 import { searchResultFrom } from "./product_search";
 
 /** A scanned product put into the selection, with how many times "Add" was pressed. */

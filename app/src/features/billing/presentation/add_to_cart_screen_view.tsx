@@ -2,7 +2,7 @@ import { BarcodeScannerView } from "../../../platform/barcode_scanner_view";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton, ElevatedButton, IconButton } from "../../../platform/widgets";
 import type { AddToCartScreen } from "./add_to_cart_screen";
-import type { SearchResult } from "./billing_screen";
+import type { SearchResult } from "./pos_state";
 import "./scanner.css";
 
 function shown(value: unknown): string {

@@ -1,77 +1,37 @@
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
-import type { Route } from "../../../platform/navigator";
+import type { Printer } from "../../../platform/print_service";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
-import type { ValueNotifier } from "../../../platform/value_notifier";
 import { CustomerRepository } from "../../customer/data/repositories/customer_repository";
-import * as customerChooser from "../../customer/presentation/customer_chooser";
+import {
+  type CustomerChoice,
+  openCustomerPopup,
+} from "../../customer/presentation/customer_chooser";
 import { OrderRepository } from "../../order/data/repositories/order_repository";
 import type { CartLine } from "../data/models/cart_line";
+import type { InvoiceRecord } from "../data/models/invoice_record";
 import { BillingRepository } from "../data/repositories/billing_repository";
-import * as cartTotals from "./cart_totals";
-import * as checkout from "./checkout_dialog";
+import * as cartTotals from "../domain/cart_totals";
+import { RECEIPT_ROLL_80MM, type ReceiptPageFormat } from "../domain/receipt_document";
+import { addToCart } from "./add_to_cart";
 import {
-  cancelInvoice,
-  clearFormData,
-  fetchInvoice,
-  openFindInvoiceDialog,
-} from "./invoice_lookup";
+  type CheckoutDialog,
+  fetchPaymentMethodDropdown,
+  openBillingModal,
+} from "./checkout_dialog";
+import { cancelInvoice, fetchInvoice, openFindInvoiceDialog } from "./invoice_lookup";
 import { saveBill } from "./invoice_submission";
-import * as productSearch from "./product_search";
-import { printInvoice } from "./receipt_printing";
+import type { PaymentMethod, SearchResult } from "./pos_state";
+import { searchProducts } from "./product_search";
+import { directPrint, previewThenPrint, printInvoice, selectPrinter } from "./receipt_printing";
 import { scanProduct } from "./scan_products";
-
-/** A product variant found by the search endpoint, keys in the order received. */
-export interface SearchResult extends Record<string, unknown> {
-  id: unknown;
-  name: unknown;
-  code: unknown;
-  variant: unknown;
-  file_uri: unknown;
-  price: unknown;
-}
-
-/** A payment method offered by the checkout sheet; `id` as the backend sent it. */
-export interface PaymentMethod extends Record<string, unknown> {
-  id: unknown;
-  name: unknown;
-}
-
-/** A page size in points; `height` Infinity means a roll that grows with its content. */
-export interface PageFormat {
-  readonly width: number;
-  readonly height: number;
-  readonly marginTop: number;
-  readonly marginBottom: number;
-  readonly marginLeft: number;
-  readonly marginRight: number;
-}
-
-/** 80 mm receipt roll, no margins. */
-export const RECEIPT_ROLL_80MM: PageFormat = Object.freeze({
-  width: (80 / 25.4) * 72,
-  height: Number.POSITIVE_INFINITY,
-  marginTop: 0,
-  marginBottom: 0,
-  marginLeft: 0,
-  marginRight: 0,
-});
-
-/** What one opening of the checkout sheet shares with the operations it starts. */
-export interface CheckoutOpening {
-  /** The sheet's route, so a successful submission can close exactly this sheet. */
-  route: Route | undefined;
-  payableDisplay: ValueNotifier<number>;
-  changeDisplay: ValueNotifier<number>;
-  updatePayableAmount: () => void;
-  updateChangeAmount: () => void;
-}
 
 /**
  * The point-of-sale screen. Holds the whole sale in progress; its operations live in
  * modules by concern beside it (search and adding, totals, checkout, submission,
- * lookup, printing, scanning, the customer chooser) and work on this state.
+ * lookup, printing, scanning, the customer chooser), each given only its view of this
+ * state (`pos_state.ts`). The cart is written here only.
  */
 export class BillingScreen extends ScreenState {
   readonly routeName = "/generate-invoice";
@@ -102,20 +62,10 @@ export class BillingScreen extends ScreenState {
   _vatTotal = 0;
   _totalAmount = 0;
 
-  readonly _receiptPageFormat: PageFormat = RECEIPT_ROLL_80MM;
+  readonly _receiptPageFormat: ReceiptPageFormat = RECEIPT_ROLL_80MM;
 
   /** The checkout sheet currently open, if any (its live rows and its route). */
-  _checkout: CheckoutOpening | null = null;
-
-  get customerRepository(): CustomerRepository {
-    return this._customerRepository;
-  }
-  get billingRepository(): BillingRepository {
-    return this._billingRepository;
-  }
-  get orderRepository(): OrderRepository {
-    return this._orderRepository;
-  }
+  _checkout: CheckoutDialog | null = null;
 
   protected override initState(): void {
     this._searchController.onChanged = (text) => void this._searchProducts(text);
@@ -125,7 +75,7 @@ export class BillingScreen extends ScreenState {
   // --- search and adding -------------------------------------------------
 
   _searchProducts(text: string): Promise<void> {
-    return productSearch._searchProducts(this, text);
+    return searchProducts(this, text);
   }
 
   /**
@@ -134,7 +84,7 @@ export class BillingScreen extends ScreenState {
    * absent counts 1). Callers need not wait: it reports its own failures.
    */
   _addToCart(variantId: number, qty?: number): Promise<void> {
-    return productSearch._addToCart(this, variantId, qty);
+    return addToCart(this, variantId, qty);
   }
 
   _scanProduct(): Promise<void> {
@@ -145,7 +95,22 @@ export class BillingScreen extends ScreenState {
 
   /** Recomputes the four totals from the cart; throws "Invalid double" on a malformed number. */
   _calculateCartItems(): void {
-    cartTotals._calculateCartItems(this._cartItems, this);
+    cartTotals.calculateCartItems(this._cartItems, this);
+  }
+
+  /**
+   * Appends `line`, or raises the quantity of the first line of `variantId` by `qty`
+   * (absent: 1), in one state change. Reads the cart only now, after the reply.
+   */
+  _putInCart(variantId: number, line: CartLine, qty: number | undefined): void {
+    this.setState(() => {
+      this._cartItems = cartTotals.mergeLine(this._cartItems, variantId, line, qty);
+    });
+  }
+
+  /** Empties the cart inside the caller's state change; the totals are left to it. */
+  _emptyCart(): void {
+    this._cartItems = [];
   }
 
   /**
@@ -154,7 +119,7 @@ export class BillingScreen extends ScreenState {
    */
   _updateQty(index: number, delta: number): void {
     this.setState(() => {
-      this._cartItems = cartTotals._updateQty(this._cartItems, index, delta);
+      this._cartItems = cartTotals.updateQty(this._cartItems, index, delta);
     });
     try {
       this._calculateCartItems();
@@ -168,11 +133,11 @@ export class BillingScreen extends ScreenState {
   // --- checkout -----------------------------------------------------------
 
   _fetchPaymentMethodDropdown(): Promise<void> {
-    return checkout._fetchPaymentMethodDropdown(this);
+    return fetchPaymentMethodDropdown(this);
   }
 
   _openBillingModal(methods: readonly PaymentMethod[], initialPayable: number): void {
-    checkout._openBillingModal(this, methods, initialPayable);
+    openBillingModal(this, methods, initialPayable);
   }
 
   /** "Proceed to Checkout": always enabled; an empty cart is refused on submission. */
@@ -195,8 +160,23 @@ export class BillingScreen extends ScreenState {
     return cancelInvoice(this, invoiceNo);
   }
 
-  _clearFormData(): Promise<void> {
-    return clearFormData(this);
+  /**
+   * Resets the sale: the cart, its totals and the checkout texts, and with the invoice
+   * number the loaded invoice. The customer and the payment method carry over to the next
+   * sale; the change amount and the product search are left as they are.
+   */
+  async _clearFormData(): Promise<void> {
+    this.setState(() => {
+      this._cartItems = [];
+      this._subtotal = 0;
+      this._discountTotal = 0;
+      this._payableAmount = 0;
+      this._vatTotal = 0;
+      this._totalAmount = 0;
+      this._paidAmountController.text = "";
+      this._discountController.text = "";
+      this._invoiceNoController.text = "";
+    });
   }
 
   _openFindInvoiceDialog(): Promise<void> {
@@ -205,6 +185,18 @@ export class BillingScreen extends ScreenState {
 
   _printInvoice(invoiceNo: string | null): Promise<void> {
     return printInvoice(this, invoiceNo);
+  }
+
+  _directPrint(bytes: Uint8Array): Promise<void> {
+    return directPrint(this, bytes);
+  }
+
+  _selectPrinter(): Promise<Printer | null> {
+    return selectPrinter(this);
+  }
+
+  previewThenPrint(record: InvoiceRecord): Promise<void> {
+    return previewThenPrint(this, record);
   }
 
   /** App bar "Print Invoice": the loaded invoice, or the latest one when none is loaded. */
@@ -233,6 +225,30 @@ export class BillingScreen extends ScreenState {
   // --- customer -----------------------------------------------------------
 
   _openCustomerPopup(): Promise<void> {
-    return customerChooser._openCustomerPopup(this);
+    return openCustomerPopup(this.context, this.#customerChoice);
   }
+
+  /** The sale's customer as the chooser sees it: the two fields, read when it draws. */
+  readonly #customerChoice: CustomerChoice = (() => {
+    const screen = this;
+    return {
+      repository: screen._customerRepository,
+      get selectedId() {
+        return screen._selectedCustomerId;
+      },
+      get selectedName() {
+        return screen._selectedCustomerName;
+      },
+      choose(id: number, name: string) {
+        screen._selectedCustomerId = id;
+        screen._selectedCustomerName = name;
+      },
+      clear() {
+        screen.setState(() => {
+          screen._selectedCustomerId = 0;
+          screen._selectedCustomerName = "";
+        });
+      },
+    };
+  })();
 }

@@ -10,6 +10,7 @@ import {
   TextField,
 } from "../../../platform/widgets";
 import type { CartLine } from "../data/models/cart_line";
+import { lineAmount } from "../domain/cart_totals";
 import {
   BarcodeReaderIcon,
   BinIcon,
@@ -22,8 +23,8 @@ import {
   ReceiptIcon,
   SearchIcon,
 } from "./billing_icons";
-import type { BillingScreen, SearchResult } from "./billing_screen";
-import { lineAmount } from "./cart_totals";
+import type { BillingScreen } from "./billing_screen";
+import type { SearchResult } from "./pos_state";
 import "./billing.css";
 
 /** Backend texts shown as they are; anything else in its plain form. */

@@ -2,13 +2,14 @@ import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { roundHalfAwayFromZero, tryParseDouble } from "../../../core/utils/numbers";
+import type { Route } from "../../../platform/navigator";
 import { ScreenState } from "../../../platform/screen_state";
 import { ValueNotifier } from "../../../platform/value_notifier";
-import type { BillingScreen, CheckoutOpening, PaymentMethod } from "./billing_screen";
 import { CheckoutDialogView } from "./checkout_dialog_view";
+import type { CheckoutView, PaymentMethod } from "./pos_state";
 
 /** Loads the payment methods once for the screen; failures keep the earlier list. */
-export async function _fetchPaymentMethodDropdown(screen: BillingScreen): Promise<void> {
+export async function fetchPaymentMethodDropdown(screen: CheckoutView): Promise<void> {
   try {
     const envelope = await AppExceptionHandler.handleRequest(
       screen._billingRepository.getPaymentMethodDropdown(),
@@ -54,47 +55,59 @@ export function changeFor(paidText: string, payableAmount: number): number | und
   return paid === undefined ? undefined : paid - payableAmount;
 }
 
-export function updateChangeAmount(screen: BillingScreen, opening: CheckoutOpening): void {
-  const change = changeFor(screen._paidAmountController.text, screen._payableAmount);
-  if (change === undefined) return;
-  screen.setState(() => {
-    screen._changeAmount = change;
-  });
-  opening.changeDisplay.value = change;
-}
-
-export function updatePayableAmount(screen: BillingScreen, opening: CheckoutOpening): void {
-  const payable = payableFor(screen._totalAmount, screen._discountController.text);
-  screen.setState(() => {
-    screen._payableAmount = payable;
-  });
-  opening.payableDisplay.value = payable;
-  updateChangeAmount(screen, opening);
-}
-
-/** One opening of the checkout sheet. */
+/**
+ * One opening of the checkout sheet: its two live rows, its route, and the payment
+ * methods as they were when it opened. While open it owns the discount and paid-amount
+ * fields' change callbacks and is the screen's `_checkout`.
+ */
 export class CheckoutDialog extends ScreenState {
+  /** The sheet's route, so a successful submission can close exactly this sheet. */
+  route: Route | undefined;
+  readonly payableDisplay: ValueNotifier<number>;
+  readonly changeDisplay = new ValueNotifier(0);
+
   constructor(
-    readonly screen: BillingScreen,
-    readonly opening: CheckoutOpening,
+    readonly screen: CheckoutView,
     /** The payment methods as they were when the sheet opened. */
     readonly paymentMethods: readonly PaymentMethod[],
+    initialPayable: number,
   ) {
     super();
+    this.payableDisplay = new ValueNotifier(initialPayable);
   }
 
   protected override initState(): void {
-    this.opening.route = this.context.route;
-    this.screen._discountController.onChanged = () => this.opening.updatePayableAmount();
-    this.screen._paidAmountController.onChanged = () => this.opening.updateChangeAmount();
+    this.route = this.context.route;
+    this.screen._discountController.onChanged = () => this.updatePayableAmount();
+    this.screen._paidAmountController.onChanged = () => this.updateChangeAmount();
   }
 
   protected override dispose(): void {
     // A later opening owns the fields by now when this one closes late.
-    if (this.screen._checkout !== this.opening) return;
+    if (this.screen._checkout !== this) return;
     this.screen._discountController.onChanged = undefined;
     this.screen._paidAmountController.onChanged = undefined;
     this.screen._checkout = null;
+  }
+
+  updateChangeAmount(): void {
+    const screen = this.screen;
+    const change = changeFor(screen._paidAmountController.text, screen._payableAmount);
+    if (change === undefined) return;
+    screen.setState(() => {
+      screen._changeAmount = change;
+    });
+    this.changeDisplay.value = change;
+  }
+
+  updatePayableAmount(): void {
+    const screen = this.screen;
+    const payable = payableFor(screen._totalAmount, screen._discountController.text);
+    screen.setState(() => {
+      screen._payableAmount = payable;
+    });
+    this.payableDisplay.value = payable;
+    this.updateChangeAmount();
   }
 
   selectPaymentMethod(id: string | undefined): void {
@@ -113,24 +126,15 @@ export class CheckoutDialog extends ScreenState {
  * Opens the checkout sheet over the POS screen and returns at once. `initialPayable`
  * is the cart total already rounded to a whole number.
  */
-export function _openBillingModal(
-  screen: BillingScreen,
+export function openBillingModal(
+  screen: CheckoutView,
   paymentMethods: readonly PaymentMethod[],
   initialPayable: number,
 ): void {
-  const opening: CheckoutOpening = {
-    route: undefined,
-    payableDisplay: new ValueNotifier(initialPayable),
-    changeDisplay: new ValueNotifier(0),
-    updatePayableAmount: () => updatePayableAmount(screen, opening),
-    updateChangeAmount: () => updateChangeAmount(screen, opening),
-  };
-  opening.updatePayableAmount();
-  opening.updateChangeAmount();
+  const sheet = new CheckoutDialog(screen, [...paymentMethods], initialPayable);
+  sheet.updatePayableAmount();
+  sheet.updateChangeAmount();
   screen.setState();
-  screen._checkout = opening;
-  void screen.context.navigator.showModalBottomSheet(
-    new CheckoutDialog(screen, opening, [...paymentMethods]),
-    CheckoutDialogView,
-  );
+  screen._checkout = sheet;
+  void screen.context.navigator.showModalBottomSheet(sheet, CheckoutDialogView);
 }

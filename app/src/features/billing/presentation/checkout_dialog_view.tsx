@@ -79,7 +79,7 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
         <hr className="checkout__divider" />
         <AmountRow label="Total Amount" amount={pos._totalAmount} />
         <AmountField label="Additional Discount" controller={pos._discountController} />
-        <LiveRow label="Payable Amount" notifier={screen.opening.payableDisplay} />
+        <LiveRow label="Payable Amount" notifier={screen.payableDisplay} />
         <div className="checkout__row">
           <label htmlFor={methodFieldId}>Payment Method</label>
           <select
@@ -98,7 +98,7 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
           </select>
         </div>
         <AmountField label="Paid Amount" controller={pos._paidAmountController} />
-        <LiveRow label="Change Amount" notifier={screen.opening.changeDisplay} floorAtZero />
+        <LiveRow label="Change Amount" notifier={screen.changeDisplay} floorAtZero />
         <div className="checkout__submit">
           <ElevatedButton fullWidth onPressed={() => screen.submit()}>
             Submit Payment

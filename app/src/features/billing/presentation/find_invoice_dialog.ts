@@ -1,6 +1,6 @@
 import { ScreenState } from "../../../platform/screen_state";
 import type { TextController } from "../../../platform/text_controller";
-import type { BillingScreen } from "./billing_screen";
+import type { FindInvoiceView } from "./pos_state";
 
 /**
  * The "Find Invoice" dialog. Its field is the POS screen's invoice-number field, so what is
@@ -8,7 +8,7 @@ import type { BillingScreen } from "./billing_screen";
  * lookup closes it, a failed one leaves it open for another try.
  */
 export class FindInvoiceDialog extends ScreenState {
-  constructor(readonly billing: BillingScreen) {
+  constructor(readonly billing: FindInvoiceView) {
     super();
   }
 

@@ -4,15 +4,15 @@ import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
 import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord, InvoiceRecordItem } from "../data/models/invoice_record";
-import type { BillingScreen } from "./billing_screen";
 import { FindInvoiceDialog } from "./find_invoice_dialog";
 import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
+import type { InvoiceLookupView } from "./pos_state";
 
 /**
  * Runs `change` as one state change and redraws even when it fails part-way, so what it
  * did before the fault is what the screen shows.
  */
-function stateChange(screen: BillingScreen, change: () => void): void {
+function stateChange(screen: InvoiceLookupView, change: () => void): void {
   let failure: { error: unknown } | undefined;
   screen.setState(() => {
     try {
@@ -30,7 +30,7 @@ function stateChange(screen: BillingScreen, change: () => void): void {
  * quantity. Every re-add shows and closes its own loading dialog; dialogs close by count,
  * so the find dialog under them closes only when the lookup succeeded.
  */
-export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Promise<void> {
+export async function fetchInvoice(screen: InvoiceLookupView, invoiceNo: string): Promise<void> {
   const context = screen.context;
   MessageUtils.showLoadingDialog(context);
   try {
@@ -39,7 +39,7 @@ export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Pr
     );
     if (envelope.status === 1) {
       stateChange(screen, () => {
-        screen._cartItems = [];
+        screen._emptyCart();
         const record = InvoiceRecord.fromJson(envelope.data);
         const lines = read.list(record.raw.salesInvoiceItems, "salesInvoiceItems");
         screen._discountController.text = read.text(record.raw, "other_discount");
@@ -78,7 +78,7 @@ export async function fetchInvoice(screen: BillingScreen, invoiceNo: string): Pr
  * Asks the backend to cancel an invoice. This endpoint confirms with the text "1"; any
  * other status, the number 1 included, is a refusal and the loaded invoice stays.
  */
-export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): Promise<void> {
+export async function cancelInvoice(screen: InvoiceLookupView, invoiceNo: string): Promise<void> {
   const context = screen.context;
   MessageUtils.showLoadingDialog(context);
   try {
@@ -89,7 +89,7 @@ export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): P
       MessageUtils.showSnackBar(context, messageOr(envelope, "Invoice canceled successfully"), {
         messageType: MessageType.success,
       });
-      await clearFormData(screen);
+      await screen._clearFormData();
     } else {
       MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to cancel invoice"), {
         messageType: MessageType.error,
@@ -102,26 +102,7 @@ export async function cancelInvoice(screen: BillingScreen, invoiceNo: string): P
   }
 }
 
-/**
- * Resets the sale: the cart, its totals and the checkout texts, and with the invoice
- * number the loaded invoice. The customer and the payment method carry over to the next
- * sale; the change amount and the product search are left as they are.
- */
-export async function clearFormData(screen: BillingScreen): Promise<void> {
-  screen.setState(() => {
-    screen._cartItems = [];
-    screen._subtotal = 0;
-    screen._discountTotal = 0;
-    screen._payableAmount = 0;
-    screen._vatTotal = 0;
-    screen._totalAmount = 0;
-    screen._paidAmountController.text = "";
-    screen._discountController.text = "";
-    screen._invoiceNoController.text = "";
-  });
-}
-
 /** The find-invoice dialog; resolves once it has closed. */
-export async function openFindInvoiceDialog(screen: BillingScreen): Promise<void> {
+export async function openFindInvoiceDialog(screen: InvoiceLookupView): Promise<void> {
   await screen.context.navigator.showDialog(new FindInvoiceDialog(screen), FindInvoiceDialogView);
 }

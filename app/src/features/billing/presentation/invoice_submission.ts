@@ -2,8 +2,8 @@ import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { plainText } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { tryParseDouble } from "../../../core/utils/numbers";
-import type { BillingScreen } from "./billing_screen";
-import { buildInvoicePayload } from "./invoice_payload";
+import { buildInvoicePayload } from "../domain/invoice_payload";
+import type { InvoiceSubmissionView } from "./pos_state";
 
 /**
  * "Submit Payment" of the checkout sheet (the open sheet is `screen._checkout`). Creates a
@@ -11,7 +11,7 @@ import { buildInvoicePayload } from "./invoice_payload";
  * Only a reply with the status number 1 clears the sale; on every other path the sheet
  * stays open with the cart and entries as they were.
  */
-export async function saveBill(screen: BillingScreen): Promise<void> {
+export async function saveBill(screen: InvoiceSubmissionView): Promise<void> {
   const context = screen.context;
   const checkout = screen._checkout;
   MessageUtils.showLoadingDialog(context);

@@ -1,10 +1,7 @@
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
-import { type CartLine, cartLineFromItemInfo } from "../data/models/cart_line";
-import type { BillingScreen, SearchResult } from "./billing_screen";
-
-export { failureText };
+import type { ProductSearchView, SearchResult } from "./pos_state";
 
 export function searchResultFrom(element: unknown): SearchResult {
   const r = read.record(element, "data[]");
@@ -22,7 +19,7 @@ export function searchResultFrom(element: unknown): SearchResult {
  * One search per change of two or more characters, no debounce and no cancelling:
  * every reply is applied as it arrives, so the last to arrive decides the rows.
  */
-export async function _searchProducts(screen: BillingScreen, text: string): Promise<void> {
+export async function searchProducts(screen: ProductSearchView, text: string): Promise<void> {
   if (text.length < 2) {
     screen.setState(() => {
       screen._searchResults = [];
@@ -59,61 +56,4 @@ export async function _searchProducts(screen: BillingScreen, text: string): Prom
       screen._isSearching = false;
     });
   }
-}
-
-/**
- * Fetches the variant's sales record, then appends or merges it. The lookup of an
- * existing line happens only after the reply, in the same step as the merge, so
- * overlapping adds of one variant end in one line. One loading dialog per call.
- */
-export async function _addToCart(
-  screen: BillingScreen,
-  variantId: number,
-  qty?: number,
-): Promise<void> {
-  const context = screen.context;
-  MessageUtils.showLoadingDialog(context);
-  try {
-    const envelope = await AppExceptionHandler.handleRequest(
-      screen._billingRepository.getItemsInfoAndStockByVariantId(variantId),
-    );
-    if (!screen.mounted) return;
-    if (envelope.status !== 1 || envelope.data === undefined || envelope.data === null) {
-      MessageUtils.showSnackBar(context, "Failed to add product.", {
-        messageType: MessageType.error,
-      });
-      MessageUtils.hideLoadingDialog(context);
-      return;
-    }
-    const given = qty !== undefined && qty >= 1 ? qty : undefined;
-    const fresh = cartLineFromItemInfo(read.record(envelope.data), given ?? 1);
-    screen.setState(() => {
-      screen._cartItems = mergeLine(screen._cartItems, variantId, fresh, given);
-    });
-    screen.setState(() => screen._calculateCartItems());
-    screen._searchController.clear();
-    screen.setState(() => {
-      screen._searchResults = [];
-    });
-    MessageUtils.hideLoadingDialog(context);
-  } catch (error) {
-    if (!screen.mounted) return;
-    MessageUtils.showFailure(context, error);
-    MessageUtils.hideLoadingDialog(context);
-  }
-}
-
-/**
- * Appends `fresh`, or raises the quantity of the first line with `variantId`; an
- * existing line keeps the values it got when it was first added.
- */
-export function mergeLine(
-  lines: readonly CartLine[],
-  variantId: number,
-  fresh: CartLine,
-  qty: number | undefined,
-): CartLine[] {
-  const index = lines.findIndex((l) => l.id === variantId);
-  if (index < 0) return [...lines, fresh];
-  return lines.map((l, i) => (i === index ? { ...l, qty: l.qty + (qty ?? 1) } : l));
 }

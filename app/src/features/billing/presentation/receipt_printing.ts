@@ -5,8 +5,8 @@ import { directPrintPdf, listPrinters, type Printer } from "../../../platform/pr
 import type { BuildContext } from "../../../platform/screen_state";
 import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord } from "../data/models/invoice_record";
-import type { BillingScreen } from "./billing_screen";
-import { generatePosInvoice } from "./receipt_document";
+import { generatePosInvoice } from "../domain/receipt_document";
+import type { ReceiptPrintingView } from "./pos_state";
 import {
   NoPrintersDialog,
   NoPrintersDialogView,
@@ -26,7 +26,10 @@ const SNACK_BAR_MS = 4000;
  * Fetches the invoice (`null`: the one created most recently) and prints its receipt,
  * directly or after a preview. The receipt is built once and its bytes serve both.
  */
-export async function printInvoice(screen: BillingScreen, invoiceNo: string | null): Promise<void> {
+export async function printInvoice(
+  screen: ReceiptPrintingView,
+  invoiceNo: string | null,
+): Promise<void> {
   const context = screen.context;
   MessageUtils.showLoadingDialog(context);
   // The loading dialog is hidden exactly once, whatever opened above it meanwhile.
@@ -38,7 +41,7 @@ export async function printInvoice(screen: BillingScreen, invoiceNo: string | nu
   };
   try {
     const envelope = await AppExceptionHandler.handleRequest(
-      screen.orderRepository.getInvoiceForBillPrint(invoiceNo),
+      screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
     );
     if (envelope.status === 1) {
       const record = InvoiceRecord.fromJson(envelope.data);
@@ -49,7 +52,7 @@ export async function printInvoice(screen: BillingScreen, invoiceNo: string | nu
       );
       if (direct) {
         const bytes = await receiptBytes(screen, record);
-        await _directPrint(screen, bytes);
+        await directPrint(screen, bytes);
       } else {
         await previewThenPrint(screen, record);
       }
@@ -67,16 +70,19 @@ export async function printInvoice(screen: BillingScreen, invoiceNo: string | nu
   }
 }
 
-async function receiptBytes(screen: BillingScreen, record: InvoiceRecord): Promise<Uint8Array> {
+async function receiptBytes(
+  screen: ReceiptPrintingView,
+  record: InvoiceRecord,
+): Promise<Uint8Array> {
   const document = await generatePosInvoice(record, screen._receiptPageFormat);
   return document.save();
 }
 
 /** Asks for a printer and hands it the bytes; a failure shows "Print failed: …". */
-export async function _directPrint(screen: BillingScreen, bytes: Uint8Array): Promise<void> {
+export async function directPrint(screen: ReceiptPrintingView, bytes: Uint8Array): Promise<void> {
   const context = screen.context;
   try {
-    const printer = await _selectPrinter(screen);
+    const printer = await selectPrinter(screen);
     if (!printer) return;
     await directPrintPdf(printer, RECEIPT_JOB_NAME, bytes);
   } catch (error) {
@@ -85,7 +91,7 @@ export async function _directPrint(screen: BillingScreen, bytes: Uint8Array): Pr
 }
 
 /** The printer to use, or null when there is none or the printers could not be reached. */
-export async function _selectPrinter(screen: BillingScreen): Promise<Printer | null> {
+export async function selectPrinter(screen: ReceiptPrintingView): Promise<Printer | null> {
   const navigator = screen.context.navigator;
   try {
     let printers: Printer[];
@@ -114,7 +120,7 @@ export async function _selectPrinter(screen: BillingScreen): Promise<Printer | n
 
 /** Shows the receipt; "Print" goes on to the same printer choice as a direct print. */
 export async function previewThenPrint(
-  screen: BillingScreen,
+  screen: ReceiptPrintingView,
   record: InvoiceRecord,
 ): Promise<void> {
   const bytes = await receiptBytes(screen, record);
@@ -122,7 +128,7 @@ export async function previewThenPrint(
     new ReceiptPreviewDialog(bytes),
     ReceiptPreviewDialogView,
   );
-  if (print === true) await _directPrint(screen, bytes);
+  if (print === true) await directPrint(screen, bytes);
 }
 
 /** The screen's plain snack bar at the bottom, apart from the message box. */

@@ -1,11 +1,11 @@
-import type { BillingScreen } from "./billing_screen";
+import type { ScanProductsView } from "./pos_state";
 
 /**
  * Opens the scanner and adds every product it returns. Each add is started without
  * waiting for the previous one: each shows its own loading dialog, and the cart merges
  * the replies in the order they arrive.
  */
-export async function scanProduct(screen: BillingScreen): Promise<void> {
+export async function scanProduct(screen: ScanProductsView): Promise<void> {
   const result = await screen.context.navigator.pushNamed("/add-to-cart");
   if (!Array.isArray(result)) return;
   for (const record of result) {

@@ -1,25 +1,25 @@
 import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import type { BuildContext } from "../../../platform/screen_state";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
-import type { BillingScreen } from "../../billing/presentation/billing_screen";
+import type { CustomerRepository } from "../data/repositories/customer_repository";
+import { type CustomerEntry, customerEntryFrom, customerNameText } from "./customer_chooser_entry";
 import { CustomerChooserView } from "./customer_chooser_view";
 
-/** A match of the customer search: only its id and name are kept. */
-export interface CustomerEntry extends Record<string, unknown> {
-  id: number;
-  name: unknown;
-}
-
-function customerEntryFrom(element: unknown): CustomerEntry {
-  const r = read.record(element, "data[]");
-  return { id: read.integer(r, "id"), name: r.name };
-}
-
-export function customerNameText(name: unknown): string {
-  if (typeof name === "string") return name;
-  return name === undefined || name === null ? "" : String(name);
+/**
+ * What the chooser may see and change of the sale it chooses for: the sale's customer
+ * (id 0 and "" for none) and where to search. The POS screen hands it over.
+ */
+export interface CustomerChoice {
+  readonly repository: CustomerRepository;
+  readonly selectedId: number;
+  readonly selectedName: string;
+  /** Sets the sale's customer; nothing on the POS screen shows it, so nothing redraws. */
+  choose(id: number, name: string): void;
+  /** The sale has no customer any more. */
+  clear(): void;
 }
 
 /** The customer chooser sheet; its state lives only while it is open. */
@@ -28,7 +28,7 @@ export class CustomerChooser extends ScreenState {
   filteredCustomers: CustomerEntry[] = [];
   isSearchingCustomers = false;
 
-  constructor(readonly pos: BillingScreen) {
+  constructor(readonly choice: CustomerChoice) {
     super();
   }
 
@@ -49,7 +49,7 @@ export class CustomerChooser extends ScreenState {
     });
     try {
       const envelope = await AppExceptionHandler.handleRequest(
-        this.pos._customerRepository.getCustomerBySearch(text),
+        this.choice.repository.getCustomerBySearch(text),
       );
       // A reply to a closed sheet changes nothing: the cashier has moved on.
       if (!this.mounted) return;
@@ -60,10 +60,7 @@ export class CustomerChooser extends ScreenState {
           this.filteredCustomers = entries;
         });
         if (entries.length === 0) {
-          this.pos.setState(() => {
-            this.pos._selectedCustomerId = 0;
-            this.pos._selectedCustomerName = "";
-          });
+          this.choice.clear();
           this.setState();
         }
       } else {
@@ -94,13 +91,11 @@ export class CustomerChooser extends ScreenState {
  * Opens the chooser over the POS screen and returns at once; the choice is applied
  * when the sheet closes on a row (a dismissal keeps the earlier customer).
  */
-export function _openCustomerPopup(screen: BillingScreen): Promise<void> {
-  const sheet = new CustomerChooser(screen);
-  return screen.context.navigator
-    .showModalBottomSheet<CustomerEntry>(sheet, CustomerChooserView)
+export function openCustomerPopup(context: BuildContext, choice: CustomerChoice): Promise<void> {
+  return context.navigator
+    .showModalBottomSheet<CustomerEntry>(new CustomerChooser(choice), CustomerChooserView)
     .then((entry) => {
       if (entry === undefined) return;
-      screen._selectedCustomerId = entry.id;
-      screen._selectedCustomerName = customerNameText(entry.name);
+      choice.choose(entry.id, customerNameText(entry.name));
     });
 }

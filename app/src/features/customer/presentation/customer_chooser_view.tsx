@@ -3,7 +3,8 @@ import { useScreen, useText } from "../../../platform/use_screen";
 import { Spinner } from "../../../platform/widgets";
 import { SearchIcon } from "../../billing/presentation/billing_icons";
 import { useKeyboardInset } from "../../billing/presentation/keyboard_inset";
-import { type CustomerChooser, customerNameText } from "./customer_chooser";
+import type { CustomerChooser } from "./customer_chooser";
+import { customerNameText } from "./customer_chooser_entry";
 import "./customer_chooser.css";
 
 function ResultArea({ screen }: { screen: CustomerChooser }) {
@@ -15,11 +16,11 @@ function ResultArea({ screen }: { screen: CustomerChooser }) {
     );
   }
   if (screen.filteredCustomers.length === 0) {
-    const pos = screen.pos;
+    const { choice } = screen;
     return (
       <div className="chooser__centre chooser__message">
-        {pos._selectedCustomerId > 0
-          ? `Selected Customer \n${pos._selectedCustomerName}`
+        {choice.selectedId > 0
+          ? `Selected Customer \n${choice.selectedName}`
           : "No customers found."}
       </div>
     );

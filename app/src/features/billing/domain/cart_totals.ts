@@ -30,7 +30,7 @@ function money(line: CartLine, key: string, fallback: number): number {
  * loop before that line adds anything, so `totals` then holds the earlier lines'
  * sums — callers rely on that, the values are written as they accumulate.
  */
-export function _calculateCartItems(lines: readonly CartLine[], totals: CartTotals): void {
+export function calculateCartItems(lines: readonly CartLine[], totals: CartTotals): void {
   totals._subtotal = 0;
   totals._discountTotal = 0;
   totals._vatTotal = 0;
@@ -55,12 +55,27 @@ export function _calculateCartItems(lines: readonly CartLine[], totals: CartTota
  * quantity is no longer positive is dropped. Returns a new list; an index outside the
  * cart changes nothing.
  */
-export function _updateQty(lines: readonly CartLine[], index: number, delta: number): CartLine[] {
+export function updateQty(lines: readonly CartLine[], index: number, delta: number): CartLine[] {
   const line = lines[index];
   if (line === undefined) return [...lines];
   const qty = line.qty + delta;
   if (qty <= 0) return lines.filter((_, i) => i !== index);
   return lines.map((l, i) => (i === index ? { ...l, qty } : l));
+}
+
+/**
+ * Appends `fresh`, or raises the quantity of the first line with `variantId`; an
+ * existing line keeps the values it got when it was first added.
+ */
+export function mergeLine(
+  lines: readonly CartLine[],
+  variantId: number,
+  fresh: CartLine,
+  qty: number | undefined,
+): CartLine[] {
+  const index = lines.findIndex((l) => l.id === variantId);
+  if (index < 0) return [...lines, fresh];
+  return lines.map((l, i) => (i === index ? { ...l, qty: l.qty + (qty ?? 1) } : l));
 }
 
 /** Price × qty of one line for its card; undefined when the price text is malformed. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { jsonEncode } from "../../src/core/utils/json";
+import { jsonEncode } from "../../../src/core/utils/json";
 import {
   buildInvoicePayload,
   type InvoiceSale,
-} from "../../src/features/billing/presentation/invoice_payload";
+} from "../../../src/features/billing/domain/invoice_payload";
 
 // Two lines: one with an item discount and VAT, one with neither key (absent counts 0 / no
 // discount). Totals as the cart computes them: 190 − 10 + 4.5 = 184.5, less 4.5 at checkout.

@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConfirmationDialog } from "../../src/core/utils/message_utils";
-import type { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
-import { CheckoutDialog } from "../../src/features/billing/presentation/checkout_dialog";
-import { reply } from "../support/crafted_server";
-import { routeNames, shownMessage, waitFor } from "../support/test_app";
-import { openPos, posts, startPosServer } from "./pos_server";
+import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
+import type { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
+import { CheckoutDialog } from "../../../src/features/billing/presentation/checkout_dialog";
+import { openPos, type PosBackend, posts, startPosBackend } from "../../support/pos_backend";
+import { routeNames, shownMessage, waitFor } from "../../support/test_app";
 
 const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
 const CREDIT = "/api/v1/ims/sales/create-credit-invoice";
 
 let answer: { status: number; body: unknown };
-let server: Awaited<ReturnType<typeof startPosServer>>;
+let server: PosBackend;
 
 beforeEach(async () => {
   answer = { status: 201, body: { status: 1, message: "Invoice 1001 created", data: {} } };
-  server = await startPosServer((req, res) => {
-    if (req.method !== "POST" || (req.url !== SALE && req.url !== CREDIT)) return false;
-    reply(res, answer.status, answer.body);
-    return true;
-  });
+  server = await startPosBackend((req) =>
+    req.method === "POST" && (req.url === SALE || req.url === CREDIT) ? answer : undefined,
+  );
 });
 afterEach(() => server.close());
 

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
-import { ConfirmationDialog } from "../../src/core/utils/message_utils";
-import { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
+import { AppConfig } from "../../../src/config/config";
+import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
+import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
 import {
   NoPrintersDialog,
   PrintSnackBar,
   ReceiptPreviewDialog,
   SelectPrinterDialog,
-} from "../../src/features/billing/presentation/receipt_printing_views";
-import type { Navigator } from "../../src/platform/navigator";
-import type { Overlay } from "../../src/platform/overlay";
-import { type Printer, usePrintServiceForTests } from "../../src/platform/print_service";
-import type { ScreenState } from "../../src/platform/screen_state";
-import { reply, startCraftedServer } from "../support/crafted_server";
-import { createTestApp, shownMessage, topScreen, waitFor } from "../support/test_app";
-import { invoiceRecord, pageSize } from "./receipt_fixture";
+} from "../../../src/features/billing/presentation/receipt_printing_views";
+import type { Navigator } from "../../../src/platform/navigator";
+import type { Overlay } from "../../../src/platform/overlay";
+import { type Printer, usePrintServiceForTests } from "../../../src/platform/print_service";
+import type { ScreenState } from "../../../src/platform/screen_state";
+import { reply, startCraftedServer } from "../../support/crafted_server";
+import { invoiceRecord, pageSize } from "../../support/receipt_fixture";
+import { createTestApp, shownMessage, topScreen, waitFor } from "../../support/test_app";
 
 const PRINTERS: Printer[] = [
   { name: "Counter", model: "Star TSP143", backend: "bridge" },

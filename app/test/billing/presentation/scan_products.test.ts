@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
-import { AddToCartScreen } from "../../src/features/billing/presentation/add_to_cart_screen";
-import { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
-import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
-import { createTestApp, routeNames, topScreen, waitFor } from "../support/test_app";
+import { AppConfig } from "../../../src/config/config";
+import { AddToCartScreen } from "../../../src/features/billing/presentation/add_to_cart_screen";
+import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
+import { reply, type SeenRequest, startCraftedServer } from "../../support/crafted_server";
+import { createTestApp, routeNames, topScreen, waitFor } from "../../support/test_app";
 
 const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
 const ITEM_INFO = "/api/v1/ims/sales/item-info-and-stock/";

@@ -11,15 +11,32 @@ import { winAnsiText } from "./receipt_text";
  * exists), measure the layout, then draw it.
  */
 
-/** A page size in points, as the POS screen keeps it; only the width is used here. */
+/**
+ * A page size in points; `height` Infinity means a roll that grows with its content.
+ * The receipt takes only the width: its page is as tall as what it holds, and its
+ * margins are its own (`RECEIPT_MARGIN`).
+ */
 export interface ReceiptPageFormat {
   readonly width: number;
+  readonly height: number;
+  readonly marginTop: number;
+  readonly marginBottom: number;
+  readonly marginLeft: number;
+  readonly marginRight: number;
 }
+
+/** 80 mm receipt roll, no margins: the POS screen's receipt page. */
+export const RECEIPT_ROLL_80MM: ReceiptPageFormat = Object.freeze({
+  width: (80 / 25.4) * 72,
+  height: Number.POSITIVE_INFINITY,
+  marginTop: 0,
+  marginBottom: 0,
+  marginLeft: 0,
+  marginRight: 0,
+});
 
 /** Every receipt page has 0.7 mm margins on all four sides. */
 export const RECEIPT_MARGIN = (0.7 / 25.4) * 72;
-
-const DEFAULT_ROLL: ReceiptPageFormat = { width: (80 / 25.4) * 72 };
 
 /** The values printed on the receipt, all read and computed before any layout. */
 export interface ReceiptContent {
@@ -296,7 +313,7 @@ export function columnWidths(intrinsic: readonly number[], available: number): n
  */
 export async function generatePosInvoice(
   record: InvoiceRecord | JsonRecord,
-  format: ReceiptPageFormat = DEFAULT_ROLL,
+  format: Pick<ReceiptPageFormat, "width"> = RECEIPT_ROLL_80MM,
 ): Promise<PDFDocument> {
   const invoice = record instanceof InvoiceRecord ? record : InvoiceRecord.fromJson(record);
   const raw = receiptContent(invoice);

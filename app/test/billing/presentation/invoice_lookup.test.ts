@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
-import { FindInvoiceDialog } from "../../src/features/billing/presentation/find_invoice_dialog";
-import { reply } from "../support/crafted_server";
-import { routeNames, shownMessage, waitFor } from "../support/test_app";
-import { openPos, posts, startPosServer } from "./pos_server";
+import type { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
+import { FindInvoiceDialog } from "../../../src/features/billing/presentation/find_invoice_dialog";
+import { openPos, type PosBackend, posts, startPosBackend } from "../../support/pos_backend";
+import { routeNames, shownMessage, waitFor } from "../../support/test_app";
 
 const BILL_PRINT = "/api/v1/ims/sales/invoice-for-bill-print/";
 const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
@@ -40,21 +39,15 @@ function storedInvoice(): Record<string, unknown> {
 
 let lookup: { status: number; body: unknown };
 let cancel: { status: number; body: unknown };
-let server: Awaited<ReturnType<typeof startPosServer>>;
+let server: PosBackend;
 
 beforeEach(async () => {
   lookup = { status: 200, body: { status: 1, message: "Invoice", data: storedInvoice() } };
   cancel = { status: 200, body: { status: "1", message: "Invoice 1001 cancelled" } };
-  server = await startPosServer((req, res) => {
-    if (req.method === "GET" && req.url.startsWith(BILL_PRINT)) {
-      reply(res, lookup.status, lookup.body);
-      return true;
-    }
-    if (req.method === "POST" && req.url === CANCEL) {
-      reply(res, cancel.status, cancel.body);
-      return true;
-    }
-    return false;
+  server = await startPosBackend((req) => {
+    if (req.method === "GET" && req.url.startsWith(BILL_PRINT)) return lookup;
+    if (req.method === "POST" && req.url === CANCEL) return cancel;
+    return undefined;
   });
 });
 afterEach(() => server.close());

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { CartItem } from "../../src/features/billing/data/models/cart_item";
+import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
+import { CartItem } from "../../../src/features/billing/data/models/cart_item";
 import {
   CartItemsScreen,
   cartItemAmountText,
-} from "../../src/features/billing/presentation/cart_items_screen";
-import { createTestApp, topScreen } from "../support/test_app";
+} from "../../../src/features/billing/presentation/cart_items_screen";
+import { createTestApp, topScreen } from "../../support/test_app";
 
 beforeEach(() => {
   CurrencyUtils.currency = "$";

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../../src/config/config";
-import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { ConfirmationDialog } from "../../src/core/utils/message_utils";
-import { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
-import { CheckoutDialog } from "../../src/features/billing/presentation/checkout_dialog";
-import { createTestApp, shownMessage, topScreen, waitFor } from "../support/test_app";
-import { ITEM_INFO, itemInfo, ok, PAYMENT, PAYMENT_METHODS, startHeldServer } from "./held_replies";
+import { AppConfig } from "../../../src/config/config";
+import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
+import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
+import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
+import { CheckoutDialog } from "../../../src/features/billing/presentation/checkout_dialog";
+import {
+  ITEM_INFO,
+  itemInfo,
+  ok,
+  PAYMENT,
+  PAYMENT_METHODS,
+  startPosBackend,
+} from "../../support/pos_backend";
+import { createTestApp, shownMessage, topScreen, waitFor } from "../../support/test_app";
 
-type Server = Awaited<ReturnType<typeof startHeldServer>>;
+type Server = Awaited<ReturnType<typeof startPosBackend>>;
 let server: Server;
 let paymentAnswer: { status?: number; body: unknown } | "hold";
 let itemAnswer: Record<number, unknown>;
@@ -16,7 +23,7 @@ beforeEach(async () => {
   CurrencyUtils.currency = "$";
   paymentAnswer = ok(PAYMENT_METHODS);
   itemAnswer = {};
-  server = await startHeldServer((req) => {
+  server = await startPosBackend((req) => {
     if (req.url === PAYMENT) return paymentAnswer;
     if (req.url.startsWith(ITEM_INFO)) {
       const id = Number(req.url.slice(ITEM_INFO.length));
@@ -107,28 +114,28 @@ describe("checkout sheet", () => {
     expect(spy).toHaveBeenCalledWith(screen._paymentMethods, 189);
     const s = sheet(navigator);
     // 188.5 as the total: the payable is recomputed from it at once.
-    expect(s.opening.payableDisplay.value).toBe(189);
-    expect(s.opening.changeDisplay.value).toBe(-189);
+    expect(s.payableDisplay.value).toBe(189);
+    expect(s.changeDisplay.value).toBe(-189);
 
     screen._discountController.userEdit("9");
     expect(screen._payableAmount).toBe(180);
-    expect(s.opening.payableDisplay.value).toBe(180);
-    expect(s.opening.changeDisplay.value).toBe(-180);
+    expect(s.payableDisplay.value).toBe(180);
+    expect(s.changeDisplay.value).toBe(-180);
 
     screen._paidAmountController.userEdit("200");
     expect(screen._changeAmount).toBe(20);
-    expect(s.opening.changeDisplay.value).toBe(20);
+    expect(s.changeDisplay.value).toBe(20);
 
     // A paid text that does not parse leaves the change as it was.
     screen._paidAmountController.userEdit("-");
     expect(screen._changeAmount).toBe(20);
-    expect(s.opening.changeDisplay.value).toBe(20);
+    expect(s.changeDisplay.value).toBe(20);
 
     // A discount above the total: nothing to pay, the change is what was paid.
     screen._paidAmountController.userEdit("40");
     screen._discountController.userEdit("1000");
-    expect(s.opening.payableDisplay.value).toBe(0);
-    expect(s.opening.changeDisplay.value).toBe(40);
+    expect(s.payableDisplay.value).toBe(0);
+    expect(s.changeDisplay.value).toBe(40);
   });
 
   it("keeps its entries across openings and offers the methods as they were when opened", async () => {
@@ -156,8 +163,8 @@ describe("checkout sheet", () => {
     expect(screen._paidAmountController.text).toBe("100");
     expect(screen._selectedPaymentMethodId).toBe("2");
     // 94.5 − 4.5 = 90, and the fresh display values show it at once.
-    expect(second.opening.payableDisplay.value).toBe(90);
-    expect(second.opening.changeDisplay.value).toBe(10);
+    expect(second.payableDisplay.value).toBe(90);
+    expect(second.changeDisplay.value).toBe(10);
   });
 
   it("typing after the sheet closed no longer touches the amounts", async () => {
@@ -176,14 +183,14 @@ describe("checkout sheet", () => {
     const s = sheet(navigator);
     s.submit();
     expect(spy).toHaveBeenCalledOnce();
-    expect(screen._checkout).toBe(s.opening);
+    expect(screen._checkout).toBe(s);
     expect(screen._checkout?.route).toBe(navigator.top);
   });
 
   it("an empty cart still opens the sheet with a payable of 0", async () => {
     const { screen, navigator } = openPos();
     screen.proceedToCheckout();
-    expect(sheet(navigator).opening.payableDisplay.value).toBe(0);
+    expect(sheet(navigator).payableDisplay.value).toBe(0);
   });
 });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { CartLine } from "../../src/features/billing/data/models/cart_line";
+import type { CartLine } from "../../../src/features/billing/data/models/cart_line";
 import {
-  _calculateCartItems,
-  _updateQty,
   type CartTotals,
-} from "../../src/features/billing/presentation/cart_totals";
+  calculateCartItems,
+  updateQty,
+} from "../../../src/features/billing/domain/cart_totals";
 
 function line(id: number, values: Record<string, unknown>, qty = 1): CartLine {
   return {
@@ -28,7 +28,7 @@ function omit(key: string): Record<string, unknown> {
 
 function totalsOf(lines: CartLine[]): CartTotals {
   const t: CartTotals = { _subtotal: -1, _discountTotal: -1, _vatTotal: -1, _totalAmount: -1 };
-  _calculateCartItems(lines, t);
+  calculateCartItems(lines, t);
   return t;
 }
 
@@ -119,7 +119,7 @@ describe("cart totals", () => {
       const t: CartTotals = { _subtotal: 0, _discountTotal: 0, _vatTotal: 0, _totalAmount: 0 };
       let error: unknown;
       try {
-        _calculateCartItems([good, line(2, values, 1), after], t);
+        calculateCartItems([good, line(2, values, 1), after], t);
       } catch (e) {
         error = e;
       }
@@ -132,7 +132,7 @@ describe("cart totals", () => {
     it("a number where text belongs is a type error at the same point", () => {
       const t: CartTotals = { _subtotal: 0, _discountTotal: 0, _vatTotal: 0, _totalAmount: 0 };
       expect(() =>
-        _calculateCartItems([good, line(2, { price: 10, item_discount_price: "9", vat: "5" })], t),
+        calculateCartItems([good, line(2, { price: 10, item_discount_price: "9", vat: "5" })], t),
       ).toThrow(TypeError);
       expect(t._subtotal).toBe(200);
     });
@@ -149,18 +149,18 @@ describe("quantity change", () => {
     ["below zero removes too", 2, -5, [1, 3], [1, 2]],
     ["index outside the cart changes nothing", 7, 1, [1, 3, 1], [1, 2, 3]],
   ])("%s", (_name, index, delta, qtys, ids) => {
-    const next = _updateQty(cart, index, delta);
+    const next = updateQty(cart, index, delta);
     expect(next.map((l) => l.qty)).toEqual(qtys);
     expect(next.map((l) => l.id)).toEqual(ids);
   });
 
   it("plus is not limited by stock", () => {
-    const next = _updateQty([line(1, { price: "1", stock_qty: "2.000" }, 2)], 0, 1);
+    const next = updateQty([line(1, { price: "1", stock_qty: "2.000" }, 2)], 0, 1);
     expect(next[0]?.qty).toBe(3);
   });
 
   it("removing the last line brings every total back to 0", () => {
-    const t = totalsOf(_updateQty([line(1, { price: "5", vat: "5" }, 1)], 0, -1));
+    const t = totalsOf(updateQty([line(1, { price: "5", vat: "5" }, 1)], 0, -1));
     expect(t).toEqual({ _subtotal: 0, _discountTotal: 0, _vatTotal: 0, _totalAmount: 0 });
   });
 });

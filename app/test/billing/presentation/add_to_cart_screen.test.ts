@@ -1,12 +1,18 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
-import { AddToCartScreen } from "../../src/features/billing/presentation/add_to_cart_screen";
-import { CartItemsScreen } from "../../src/features/billing/presentation/cart_items_screen";
-import type { BarcodeCapture } from "../../src/platform/barcode_scanner";
-import type { Navigator } from "../../src/platform/navigator";
-import { reply, startCraftedServer } from "../support/crafted_server";
-import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
+import { AppConfig } from "../../../src/config/config";
+import { AddToCartScreen } from "../../../src/features/billing/presentation/add_to_cart_screen";
+import { CartItemsScreen } from "../../../src/features/billing/presentation/cart_items_screen";
+import type { BarcodeCapture } from "../../../src/platform/barcode_scanner";
+import type { Navigator } from "../../../src/platform/navigator";
+import { reply, startCraftedServer } from "../../support/crafted_server";
+import {
+  createTestApp,
+  routeNames,
+  shownMessage,
+  topScreen,
+  waitFor,
+} from "../../support/test_app";
 
 const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../src/config/config";
-import { LoadingDialog } from "../../src/core/utils/message_utils";
-import { BillingScreen } from "../../src/features/billing/presentation/billing_screen";
-import { createTestApp, shownMessage, topScreen, waitFor } from "../support/test_app";
+import { AppConfig } from "../../../src/config/config";
+import { LoadingDialog } from "../../../src/core/utils/message_utils";
+import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
 import {
   ITEM_INFO,
   itemInfo,
@@ -11,10 +10,11 @@ import {
   PAYMENT_METHODS,
   SEARCH,
   searchRecord,
-  startHeldServer,
-} from "./held_replies";
+  startPosBackend,
+} from "../../support/pos_backend";
+import { createTestApp, shownMessage, topScreen, waitFor } from "../../support/test_app";
 
-type Server = Awaited<ReturnType<typeof startHeldServer>>;
+type Server = Awaited<ReturnType<typeof startPosBackend>>;
 
 let server: Server;
 /** What item-info answers now, by id; "hold" keeps the reply back. */
@@ -29,7 +29,7 @@ beforeEach(async () => {
   };
   holdItems = false;
   holdSearch = false;
-  server = await startHeldServer((req) => {
+  server = await startPosBackend((req) => {
     if (req.url === PAYMENT) return ok(PAYMENT_METHODS);
     if (req.url.startsWith(SEARCH)) {
       if (holdSearch) return "hold";

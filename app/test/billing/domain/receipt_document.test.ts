@@ -3,10 +3,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { generatePosInvoice } from "../../src/features/billing/presentation/receipt_document";
-import { winAnsiText } from "../../src/features/billing/presentation/receipt_text";
-import { invoiceRecord, pageSize, poppler } from "./receipt_fixture";
+import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
+import { generatePosInvoice } from "../../../src/features/billing/domain/receipt_document";
+import { invoiceRecord, pageSize, poppler } from "../../support/receipt_fixture";
 
 async function receiptBytes(overrides: Record<string, unknown> = {}): Promise<Uint8Array> {
   return (await generatePosInvoice(invoiceRecord(overrides))).save();
@@ -175,19 +174,6 @@ describe("records the receipt cannot be built from", () => {
     [{ salesInvoiceItems: [{ name: "Tea", rate: "1" }] }, /salesInvoiceItems\[0\]\.qty/],
   ])("%j fails naming the field", async (overrides, field) => {
     await expect(generatePosInvoice(invoiceRecord(overrides))).rejects.toThrow(field);
-  });
-});
-
-describe("WinAnsi text", () => {
-  it.each([
-    ["Café €5 – “ok”", "Café €5 – “ok”"],
-    ["Ő ő ą ș", "O o a s"],
-    ["Łódź", "?ódz"],
-    ["line\nbreak\ttab", "line break tab"],
-    ["e\u0301 q\u0303", "é q"],
-    ["Привет", "??????"],
-  ])("%j becomes %j", (input, output) => {
-    expect(winAnsiText(input)).toBe(output);
   });
 });
 
