@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { InvoiceRecord } from "../../src/features/billing/data/models/invoice_record";
-import { generatePosInvoice } from "../../src/features/billing/presentation/receipt_document";
+import { generatePosInvoice } from "../../src/features/billing/domain/receipt_document";
 import {
   DOTS_58MM,
   DOTS_80MM,
@@ -19,8 +19,8 @@ import {
   type RasterPage,
   renderPageMono,
 } from "../../src/platform/hardware/escpos_raster";
-import { invoiceRecord } from "../receipt/receipt_fixture";
 import { blackPixels, decodeEscPos, differingShare } from "../support/escpos_decoder";
+import { invoiceRecord } from "../support/receipt_fixture";
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = dirname(require.resolve("pdfjs-dist/package.json"));
