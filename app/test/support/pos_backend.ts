@@ -102,6 +102,13 @@ export async function startPosBackend(route: PosRoute = () => undefined) {
       held.splice(i, 1);
       reply(entry.res, status, body);
     },
+    /** Answers every held request as the backend normally would, newest first. */
+    releaseAllNewestFirst(): void {
+      for (const { req, res } of held.splice(0).reverse()) {
+        const answer = standard(req);
+        reply(res, answer.status ?? 200, answer.body);
+      }
+    },
   };
 }
 

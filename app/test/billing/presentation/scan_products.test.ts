@@ -1,48 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppConfig } from "../../../src/config/config";
 import { AddToCartScreen } from "../../../src/features/billing/presentation/add_to_cart_screen";
 import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
-import { reply, type SeenRequest, startCraftedServer } from "../../support/crafted_server";
+import {
+  ITEM_INFO,
+  itemInfo,
+  ok,
+  type PosBackend,
+  SEARCH,
+  startPosBackend,
+} from "../../support/pos_backend";
 import { createTestApp, routeNames, topScreen, waitFor } from "../../support/test_app";
 
-const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
-const ITEM_INFO = "/api/v1/ims/sales/item-info-and-stock/";
-
-function itemInfo(id: number) {
-  return {
-    id,
-    inv_item_id: 100 + id,
-    name: `Product ${id}`,
-    item_code: `P-${id}`,
-    variation: "Std",
-    file_uri: null,
-    selling_price: "2.00",
-    item_discount_price: "2.00",
-    vat: "0",
-    stockQty: "10.000",
-  };
-}
-
-let server: Awaited<ReturnType<typeof startCraftedServer>>;
-/** Item-info replies wait here until released, to show that the adds overlap. */
-let held: (() => void)[] = [];
+let server: PosBackend;
 
 beforeEach(async () => {
-  held = [];
-  server = await startCraftedServer((req: SeenRequest, res) => {
+  // Item-info replies are held back until released, to show that the adds overlap.
+  server = await startPosBackend((req) => {
     if (req.url.startsWith(SEARCH)) {
-      const data = req.url.endsWith("/2000000000015")
-        ? [7, 9].map((id) => ({ ...itemInfo(id), id }))
-        : [];
-      reply(res, 200, { status: 1, message: "ok", data });
-    } else if (req.url.startsWith(ITEM_INFO)) {
-      const id = Number(req.url.slice(ITEM_INFO.length));
-      held.push(() => reply(res, 200, { status: 1, message: "ok", data: itemInfo(id) }));
-    } else {
-      reply(res, 200, { status: 1, message: "ok", data: [] });
+      return ok(req.url.endsWith("/2000000000015") ? [7, 9].map((id) => itemInfo(id)) : []);
     }
+    if (req.url.startsWith(ITEM_INFO)) return "hold";
+    return ok([]);
   });
-  AppConfig.baseUrl = server.url;
 });
 
 afterEach(async () => {
@@ -82,7 +61,7 @@ describe("scanning from the POS screen", () => {
       "(dialog:LoadingDialog)",
       "(dialog:LoadingDialog)",
     ]);
-    for (const release of held.reverse()) release();
+    server.releaseAllNewestFirst();
     await waitFor(() => pos._cartItems.length === 2 && navigator.stack.length === 1);
     expect(pos._cartItems.map((l) => [l.id, l.qty]).sort()).toEqual([
       [7, 2],
