@@ -28,6 +28,12 @@ export function messageOr(envelope: ResponseEnvelope, fallback: string): string 
   return message === undefined || message === null ? fallback : plainText(message);
 }
 
+/** Extras of one request: more headers (an `Idempotency-Key`), and who hears its status code. */
+export interface SendOptions {
+  headers?: Readonly<Record<string, string>>;
+  observeStatus?: (status: number) => void;
+}
+
 /** Sends one GET or POST to the backend and turns the reply into an envelope or a failure. */
 export class ApiService {
   baseUrl = "";
@@ -36,8 +42,17 @@ export class ApiService {
     return this.#send("GET", path, undefined);
   }
 
-  async post(path: string, body: { readonly [key: string]: JsonBody }): Promise<ResponseEnvelope> {
-    return this.#send("POST", path, jsonEncode(body));
+  async post(
+    path: string,
+    body: { readonly [key: string]: JsonBody },
+    options?: SendOptions,
+  ): Promise<ResponseEnvelope> {
+    return this.#send("POST", path, jsonEncode(body), options);
+  }
+
+  /** POSTs a body written before (a stored attempt) exactly as it was written. */
+  async postEncoded(path: string, body: string, options?: SendOptions): Promise<ResponseEnvelope> {
+    return this.#send("POST", path, body, options);
   }
 
   async _getHeaders(): Promise<Record<string, string>> {
@@ -55,10 +70,15 @@ export class ApiService {
     return headers;
   }
 
-  async #send(method: "GET" | "POST", path: string, body: string | undefined) {
+  async #send(
+    method: "GET" | "POST",
+    path: string,
+    body: string | undefined,
+    options: SendOptions = {},
+  ) {
     refuseDotSegments(path);
     const url = new URL(this.baseUrl + path);
-    const headers = await this._getHeaders();
+    const headers = { ...(await this._getHeaders()), ...options.headers };
     let response: Response;
     try {
       // fetch encodes a string body as UTF-8; a string body would add a charset
@@ -74,6 +94,7 @@ export class ApiService {
     } catch (error) {
       throw toTransportFailure(error);
     }
+    options.observeStatus?.(response.status);
     if (isRedirect(response)) {
       // Its body is not ours to read (a browser hands out an opaque, empty reply).
       void response.body?.cancel().catch(() => {});
