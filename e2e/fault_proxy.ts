@@ -1,11 +1,11 @@
 import {
+  createServer,
+  request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
-  request as httpRequest,
   type Server,
   type ServerResponse,
 } from "node:http";
-import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
 /**
@@ -147,7 +147,11 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
           const chunks: Buffer[] = [];
           res.on("data", (chunk: Buffer) => chunks.push(chunk));
           res.on("end", () =>
-            resolve({ status: res.statusCode ?? 502, headers: res.headers, body: Buffer.concat(chunks) }),
+            resolve({
+              status: res.statusCode ?? 502,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
           );
           res.on("error", reject);
         },

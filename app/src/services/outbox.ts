@@ -11,7 +11,7 @@ import { isRecord, type JsonBody, jsonEncode, plainText } from "../core/utils/js
 import { ApiService, type ResponseEnvelope, type SendOptions } from "./api_service";
 import { CacheService } from "./cache_service";
 import { AttemptKeeper, keysEnabledFor } from "./idempotency_keys";
-import { type OutboxEntry, type OutboxKind, OutboxStore, type OutboxState } from "./outbox_store";
+import { type OutboxEntry, type OutboxKind, type OutboxState, OutboxStore } from "./outbox_store";
 
 export type { OutboxEntry, OutboxKind, OutboxState } from "./outbox_store";
 
@@ -282,7 +282,7 @@ export class Outbox {
   /** Forgets a refused attempt; nothing else may be discarded. */
   async discard(key: string): Promise<boolean> {
     const entry = this.#entries.get(key);
-    if (!entry || entry.state !== "refused") return false;
+    if (entry?.state !== "refused") return false;
     await OutboxStore.delete(key);
     this.#entries.delete(key);
     this.#changed();
@@ -417,10 +417,13 @@ export class Outbox {
     if (!this.#deps.online()) return;
     const delay = this.#delay;
     this.#delay = Math.min(this.#delay * 2, MAX_DELAY_MS);
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      void this.#tick();
-    }, delay * (0.75 + Math.random() * 0.5));
+    this.#timer = setTimeout(
+      () => {
+        this.#timer = undefined;
+        void this.#tick();
+      },
+      delay * (0.75 + Math.random() * 0.5),
+    );
   }
 
   async #update(key: string, change: Partial<OutboxEntry>): Promise<void> {

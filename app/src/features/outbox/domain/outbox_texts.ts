@@ -1,0 +1,60 @@
+import type { OutboxEntry } from "../../../services/outbox_store";
+
+/** What the cashier reads about an attempt in the outbox's message and list. */
+
+/** The attempt's time of day, as the till's clock showed it: "10:42". */
+export function timeOfDay(ms: number): string {
+  const date = new Date(ms);
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+function bodyField(entry: OutboxEntry, key: string): string {
+  try {
+    const body: unknown = JSON.parse(entry.body);
+    const value =
+      typeof body === "object" && body !== null
+        ? (body as Record<string, unknown>)[key]
+        : undefined;
+    return typeof value === "string" || typeof value === "number" ? String(value) : "";
+  } catch {
+    return "";
+  }
+}
+
+/** "Sale of $23.00", "Cancellation of invoice 1001", "Customer Jane Doe". */
+export function attemptTitle(entry: OutboxEntry, formatAmount: (amount: number) => string): string {
+  switch (entry.kind) {
+    case "sale":
+    case "credit":
+      return `Sale of ${formatAmount(entry.total ?? 0)}`;
+    case "cancel":
+      return `Cancellation of invoice ${bodyField(entry, "invoice_no")}`;
+    case "customer":
+      return `Customer ${bodyField(entry, "name")}`;
+  }
+}
+
+/** The one message of a definite outcome: "Sale of $23.00 from 10:42 was saved: …". */
+export function outcomeText(entry: OutboxEntry, formatAmount: (amount: number) => string): string {
+  const verb = entry.state === "saved" ? "saved" : "refused";
+  const message = entry.message ?? "";
+  const head = `${attemptTitle(entry, formatAmount)} from ${timeOfDay(entry.time)} was ${verb}`;
+  return message === "" ? head : `${head}: ${message}`;
+}
+
+/** The attempt's state in the list. */
+export function stateText(entry: OutboxEntry, sending: boolean): string {
+  if (sending) return "sending";
+  switch (entry.state) {
+    case "sending":
+      return "sending";
+    case "waiting":
+      return "waiting for the connection";
+    case "signin":
+      return "Sign in again to send";
+    case "saved":
+      return entry.invoiceNo === undefined ? "saved" : `saved: invoice ${entry.invoiceNo}`;
+    case "refused":
+      return `refused: ${entry.message ?? ""}`;
+  }
+}

@@ -1,0 +1,309 @@
+import type { ServerResponse } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppExceptionHandler } from "../../src/core/constants/app_exception";
+import { decimal } from "../../src/core/utils/json";
+import { ApiService } from "../../src/services/api_service";
+import { CacheService } from "../../src/services/cache_service";
+import { sendsKeys } from "../../src/services/idempotency_keys";
+import { Outbox, type OutboxEntry } from "../../src/services/outbox";
+import { OutboxStore } from "../../src/services/outbox_store";
+import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
+
+const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
+const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
+const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+type Handler = (req: SeenRequest, res: ServerResponse) => void | Promise<void>;
+
+/** A backend whose answer the test sets per request; it remembers what it was sent. */
+async function backend() {
+  let handler: Handler = (_req, res) => reply(res, 200, { status: 1, message: "Saved" });
+  const server = await startCraftedServer((req, res) => handler(req, res));
+  const api = new ApiService();
+  api.baseUrl = server.url;
+  return {
+    ...server,
+    api,
+    answer(next: Handler) {
+      handler = next;
+    },
+  };
+}
+
+let server: Awaited<ReturnType<typeof backend>>;
+let outboxes: Outbox[] = [];
+
+function newOutbox(now = () => Date.now()): Outbox {
+  const box = new Outbox({
+    keysEnabled: () => true,
+    resend: (entry, options) => server.api.postEncoded(entry.endpoint, entry.body, options),
+    now,
+    online: () => true,
+  });
+  outboxes.push(box);
+  return box;
+}
+
+function sale(box: Outbox, keeper = box.keeper(), paid = "20") {
+  const body = { amount: paid, payable_amount: decimal(23) };
+  return {
+    keeper,
+    run: () =>
+      AppExceptionHandler.handleRequest(
+        box.send({ kind: "sale", endpoint: SALE, body, total: 23, keeper }, (options) =>
+          server.api.post(SALE, body, options),
+        ),
+      ),
+  };
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error("condition not met in time");
+}
+
+beforeEach(async () => {
+  server = await backend();
+  for (const entry of await OutboxStore.all()) await OutboxStore.delete(entry.key);
+  await CacheService.setCache("tokenCache", "token-1");
+});
+
+afterEach(async () => {
+  for (const box of outboxes) box.stop();
+  outboxes = [];
+  await server.close();
+});
+
+describe("idempotency keys", () => {
+  it("go to the own origin by default, anywhere with on, nowhere with off", () => {
+    const page = "https://till.example";
+    expect(sendsKeys("auto", "https://till.example", page)).toBe(true);
+    expect(sendsKeys("auto", "https://sales.example", page)).toBe(false);
+    expect(sendsKeys("on", "https://sales.example", page)).toBe(true);
+    expect(sendsKeys("off", "https://till.example", page)).toBe(false);
+  });
+
+  it("are stored with the attempt before the request leaves, without the token", async () => {
+    const box = newOutbox();
+    let stored: OutboxEntry | undefined;
+    server.answer(async (req, res) => {
+      stored = await OutboxStore.get(String(req.headers["idempotency-key"]));
+      reply(res, 200, { status: 1, message: "Invoice 1001 saved", data: { invoice_no: "1001" } });
+    });
+    await sale(box).run();
+    const sent = server.seen[0]!;
+    expect(sent.headers["idempotency-key"]).toMatch(KEY);
+    expect(stored).toMatchObject({ state: "sending", endpoint: SALE, body: sent.body, total: 23 });
+    expect(JSON.stringify(stored)).not.toContain("token-1");
+    expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1001", told: true });
+  });
+
+  it("are reused for the same body, renewed for another body and after a definite reply", async () => {
+    const box = newOutbox();
+    server.answer((_req, res) => void res.destroy());
+    const keeper = box.keeper();
+    await expect(sale(box, keeper).run()).rejects.toThrow("No Internet or server down");
+    await expect(sale(box, keeper).run()).rejects.toThrow("No Internet or server down");
+    await expect(sale(box, keeper, "25").run()).rejects.toThrow("No Internet or server down");
+    server.answer((_req, res) => reply(res, 200, { status: 1, message: "Saved" }));
+    await sale(box, keeper, "25").run();
+    await sale(box, keeper, "25").run();
+    // The attempt left behind at "20" goes on in the background; the screen's own presses:
+    const keysFor = (paid: string) =>
+      server.seen
+        .filter((req) => req.body.includes(`"amount":"${paid}"`))
+        .map((req) => req.headers["idempotency-key"]);
+    const [first, ...resent] = keysFor("20");
+    expect(resent.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(resent)).toEqual(new Set([first]));
+    const at25 = keysFor("25");
+    expect(at25).toHaveLength(3);
+    expect(at25[0]).not.toBe(first);
+    expect(at25[1]).toBe(at25[0]);
+    expect(at25[2]).not.toBe(at25[1]);
+  });
+
+  it("are left out, with no outbox record, when the build turns them off", async () => {
+    const box = new Outbox({ keysEnabled: () => false });
+    outboxes.push(box);
+    await sale(box).run();
+    expect(server.seen[0]!.headers["idempotency-key"]).toBeUndefined();
+    expect(await OutboxStore.all()).toEqual([]);
+  });
+});
+
+describe("outcomes", () => {
+  const html =
+    (code: number): Handler =>
+    (_req, res) =>
+      reply(res, code, "<h1>x</h1>", "text/html");
+  it.each<[string, Handler, string, string]>([
+    [
+      "the connection breaks",
+      (_req, res) => void res.destroy(),
+      "waiting",
+      "No Internet or server down",
+    ],
+    ["a 502 page", html(502), "waiting", "Invalid response format"],
+    ["a 504 page", html(504), "waiting", "Invalid response format"],
+    ["a 503 with a message", (_r, res) => reply(res, 503, { message: "Busy" }), "waiting", "Busy"],
+    [
+      "an unreadable reply",
+      (_r, res) => reply(res, 200, "{", "application/json"),
+      "waiting",
+      "Invalid response format",
+    ],
+    [
+      "a key in flight (409)",
+      (_r, res) => reply(res, 409, { message: "In progress" }),
+      "waiting",
+      "In progress",
+    ],
+    [
+      "an expired sign-in",
+      (_r, res) => reply(res, 401, { message: "Expired" }),
+      "signin",
+      "Expired",
+    ],
+    [
+      "a refusal (400)",
+      (_r, res) => reply(res, 400, { message: "No stock" }),
+      "refused",
+      "No stock",
+    ],
+    [
+      "a 500 with a message",
+      (_r, res) => reply(res, 500, { message: "Broken" }),
+      "refused",
+      "Broken",
+    ],
+  ])("%s: the attempt's state and the screen's usual text", async (_name, handler, state, text) => {
+    const box = newOutbox();
+    server.answer(handler);
+    await expect(sale(box).run()).rejects.toThrow(text);
+    expect(box.entries[0]!.state).toBe(state);
+    expect((await OutboxStore.all())[0]!.state).toBe(state);
+    expect(box.waitingCount).toBe(state === "refused" ? 0 : 1);
+  });
+
+  it("a refusal with status 0 is definite; a cancellation succeeds only on the text 1", async () => {
+    const box = newOutbox();
+    server.answer((_req, res) => reply(res, 200, { status: 0, message: "Stock too low" }));
+    expect((await sale(box).run()).status).toBe(0);
+    expect(box.entries[0]).toMatchObject({ state: "refused", message: "Stock too low" });
+
+    const keeper = box.keeper();
+    const body = { invoice_no: "1001" };
+    const cancel = (status: unknown) => {
+      server.answer((_req, res) => reply(res, 200, { status, message: "m" }));
+      return box.send({ kind: "cancel", endpoint: CANCEL, body, total: null, keeper }, (o) =>
+        server.api.post(CANCEL, body, o),
+      );
+    };
+    await cancel(1);
+    expect(box.entries.find((e) => e.kind === "cancel")!.state).toBe("refused");
+    await cancel("1");
+    expect(box.entries.filter((e) => e.kind === "cancel").map((e) => e.state)).toContain("saved");
+  });
+});
+
+describe("background resolution", () => {
+  it("asks again with the same key and body once the screen lets go, and tells once", async () => {
+    const box = newOutbox();
+    const told: OutboxEntry[] = [];
+    box.onResolved((entry) => told.push(entry));
+    server.answer((_req, res) => void res.destroy());
+    const attempt = sale(box);
+    await expect(attempt.run()).rejects.toThrow();
+    // Held by the screen: the background does not ask.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.seen).toHaveLength(1);
+
+    server.answer((_req, res) =>
+      reply(res, 200, { status: 1, message: "Saved as 1042", data: { invoice_no: 1042 } }),
+    );
+    attempt.keeper.leave();
+    await until(() => told.length === 1);
+    expect(server.seen).toHaveLength(2);
+    expect(server.seen[1]!.headers["idempotency-key"]).toBe(
+      server.seen[0]!.headers["idempotency-key"],
+    );
+    expect(server.seen[1]!.body).toBe(server.seen[0]!.body);
+    expect(server.seen[1]!.body).toContain('"payable_amount":23.0');
+    expect(told[0]).toMatchObject({ state: "saved", invoiceNo: "1042", message: "Saved as 1042" });
+    expect(box.waitingCount).toBe(0);
+  });
+
+  it("after a reload, resolves what was sending or waiting with its stored key", async () => {
+    const first = newOutbox();
+    server.answer((_req, res) => void res.destroy());
+    await expect(sale(first).run()).rejects.toThrow();
+    first.stop();
+    const key = server.seen[0]!.headers["idempotency-key"];
+
+    server.answer((_req, res) => reply(res, 200, { status: 1, message: "Saved" }));
+    const second = newOutbox();
+    const told: OutboxEntry[] = [];
+    second.onResolved((entry) => told.push(entry));
+    await second.start();
+    await until(() => told.length === 1);
+    expect(server.seen[1]!.headers["idempotency-key"]).toBe(key);
+    expect(server.seen[1]!.headers.authorization).toBe("Bearer token-1");
+  });
+
+  it("waits after a 401 until someone signs in again, then sends", async () => {
+    const box = newOutbox();
+    server.answer((_req, res) => reply(res, 401, { message: "Unauthorized" }));
+    const attempt = sale(box);
+    await expect(attempt.run()).rejects.toThrow("Unauthorized");
+    attempt.keeper.leave();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(box.entries[0]).toMatchObject({ state: "signin", message: "Sign in again to send" });
+    expect(server.seen).toHaveLength(1);
+
+    server.answer((_req, res) => reply(res, 200, { status: 1, message: "Saved" }));
+    await CacheService.setCache("tokenCache", "token-2");
+    await box.retryNow(box.entries[0]!.key);
+    expect(box.entries[0]!.state).toBe("saved");
+    expect(server.seen[1]!.headers.authorization).toBe("Bearer token-2");
+  });
+
+  it("drops resolved attempts after 7 days, keeps open ones, and discards only refusals", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const now = Date.now();
+    const base = {
+      kind: "sale",
+      endpoint: SALE,
+      body: "{}",
+      total: 1,
+      told: true,
+      tries: 1,
+    } as const;
+    await OutboxStore.put({
+      ...base,
+      key: "old-saved",
+      time: now - 9 * day,
+      state: "saved",
+      resolvedAt: now - 8 * day,
+    });
+    await OutboxStore.put({
+      ...base,
+      key: "new-refused",
+      time: now - 2 * day,
+      state: "refused",
+      resolvedAt: now - day,
+    });
+    await OutboxStore.put({ ...base, key: "old-signin", time: now - 9 * day, state: "signin" });
+    await OutboxStore.put({ ...base, key: "saved", time: now, state: "saved", resolvedAt: now });
+    server.answer((_req, res) => reply(res, 401, { message: "Unauthorized" }));
+    const box = newOutbox(() => now);
+    await box.start();
+    expect(box.entries.map((e) => e.key).sort()).toEqual(["new-refused", "old-signin", "saved"]);
+    expect(await box.discard("saved")).toBe(false);
+    expect(await box.discard("new-refused")).toBe(true);
+    expect((await OutboxStore.all()).map((e) => e.key).sort()).toEqual(["old-signin", "saved"]);
+  });
+});
