@@ -1,5 +1,5 @@
 import { startBackend } from "./server.js";
-import { loadSettings, SettingsError } from "./settings.js";
+import { databaseLabel, loadSettings, SettingsError } from "./settings.js";
 import { lanAddresses } from "./tls.js";
 
 async function main(): Promise<void> {
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }
   console.log(`Demo login: e-mail ${settings.demoEmail}  password ${settings.demoPassword}`);
   console.log(`Demo barcodes to scan: ${scheme}://${hosts[0]}:${port}/demo/barcodes`);
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${databaseLabel(settings)}`);
   const stop = () => {
     backend.close().then(
       () => process.exit(0),

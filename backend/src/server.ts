@@ -1,5 +1,5 @@
 import Fastify from "fastify";
-import { type Db, openDatabase } from "./db/database.js";
+import { Database } from "./db/database.js";
 import { seedOnce, syncStaffUser } from "./db/seed.js";
 import { acceptJsonBodies, clientErrorMessage, envelopeErrors } from "./http/framework.js";
 import { refuse } from "./http/reply.js";
@@ -22,9 +22,9 @@ import { type FaultInjection, InvoiceService } from "./services/invoices/service
 import { loadSettings, type Settings } from "./settings.js";
 import { loadTls } from "./tls.js";
 
+export { Database } from "./db/database.js";
 export type { FaultInjection } from "./services/invoices/service.js";
 export type { Settings } from "./settings.js";
-export type Database = Db;
 
 export interface BackendOptions extends Partial<Settings> {
   /** Test hooks; there is no way to reach them over HTTP. */
@@ -44,23 +44,28 @@ export interface RunningBackend {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const { faultInjection, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
-  const db = openDatabase(settings.dbPath);
+  const db = await Database.open(settings, async (database) => {
+    const staffId = await syncStaffUser(database, settings.demoEmail, settings.demoPassword);
+    await seedOnce(database, new InvoiceService(database), staffId);
+  });
   try {
     return await listen(settings, db, faultInjection ?? {});
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
 
-async function listen(settings: Settings, db: Db, faults: FaultInjection): Promise<RunningBackend> {
+async function listen(
+  settings: Settings,
+  db: Database,
+  faults: FaultInjection,
+): Promise<RunningBackend> {
   const invoices = new InvoiceService(db, faults);
   const catalog = new CatalogService(db);
   const customers = new CustomerService(db);
   const users = new Users(db);
   const sessions = new Sessions(db, settings.tokenTtlHours);
-  const staffId = await syncStaffUser(db, settings.demoEmail, settings.demoPassword);
-  seedOnce(db, new InvoiceService(db), staffId);
   const tls = await loadTls(settings.tls);
 
   const app = Fastify({
@@ -118,7 +123,7 @@ async function listen(settings: Settings, db: Db, faults: FaultInjection): Promi
     settings: { ...settings, port },
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

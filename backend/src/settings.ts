@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   /** SQLite file; ":memory:" is accepted for throwaway runs. */
   dbPath: string;
+  /** A PostgreSQL URL; when set, the data lives there and `dbPath` is unused. */
+  databaseUrl: string | undefined;
   demoEmail: string;
   demoPassword: string;
   tokenTtlHours: number;
@@ -115,6 +117,31 @@ function tlsSetting(env: NodeJS.ProcessEnv): TlsSetting {
   );
 }
 
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const value = textSetting(raw, "");
+  if (value === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError("ZENVARA_DATABASE_URL is not a URL (postgres://user:password@host/db)");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new SettingsError(
+      `ZENVARA_DATABASE_URL must start with postgres:// or postgresql://, got "${url.protocol}//"`,
+    );
+  }
+  return value;
+}
+
+/** The database as it may be printed: a URL without its password. */
+export function databaseLabel(settings: Pick<Settings, "dbPath" | "databaseUrl">): string {
+  if (settings.databaseUrl === undefined) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== "") url.password = "***";
+  return url.toString();
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbRaw = textSetting(env.ZENVARA_DB, resolve(backendDir, "data", "zenvara.db"));
   const staticRaw = textSetting(env.ZENVARA_STATIC_DIR, resolve(repoDir, "app", "dist"));
@@ -122,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting("PORT", env.PORT, 8080, 0, 65535),
     host: textSetting(env.HOST, "0.0.0.0"),
     dbPath: dbRaw === ":memory:" || isAbsolute(dbRaw) ? dbRaw : resolve(process.cwd(), dbRaw),
+    databaseUrl: databaseUrlSetting(env.ZENVARA_DATABASE_URL),
     demoEmail: textSetting(env.ZENVARA_DEMO_EMAIL, "cashier@zenvara.test"),
     demoPassword: env.ZENVARA_DEMO_PASSWORD || "zenvara-demo",
     tokenTtlHours: positiveSetting("ZENVARA_TOKEN_TTL_HOURS", env.ZENVARA_TOKEN_TTL_HOURS, 12),

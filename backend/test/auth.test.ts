@@ -30,9 +30,11 @@ async function expired(): Promise<TestClient> {
   const client = new TestClient(t.backend.url);
   await client.login(DEMO.email, DEMO.password);
   const hash = createHash("sha256").update(client.token!).digest("hex");
-  t.backend.db
-    .prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?")
-    .run(Date.now() - 1, hash);
+  await t.backend.db.kysely
+    .updateTable("sessions")
+    .set({ expires_at: Date.now() - 1 })
+    .where("token_hash", "=", hash)
+    .execute();
   return client;
 }
 
@@ -65,17 +67,20 @@ describe("every API path but login needs a valid bearer token", () => {
     const client = new TestClient(t.backend.url);
     const before = Date.now();
     await client.login(DEMO.email, DEMO.password);
-    const rows = t.backend.db.prepare("SELECT token_hash, expires_at FROM sessions").all() as {
-      token_hash: string;
-      expires_at: number;
-    }[];
+    const rows = await t.backend.db.kysely
+      .selectFrom("sessions")
+      .select(["token_hash", "expires_at"])
+      .execute();
     const hash = createHash("sha256").update(client.token!).digest("hex");
     const mine = rows.find((r) => r.token_hash === hash);
     expect(mine).toBeDefined();
     expect(mine!.expires_at - before).toBeGreaterThanOrEqual(3600_000 - 1000);
     expect(mine!.expires_at - before).toBeLessThanOrEqual(3600_000 + 1000);
     expect(JSON.stringify(rows)).not.toContain(client.token!);
-    const stored = t.backend.db.prepare("SELECT password_hash FROM users").pluck().get() as string;
+    const { password_hash: stored } = await t.backend.db.kysely
+      .selectFrom("users")
+      .select("password_hash")
+      .executeTakeFirstOrThrow();
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(DEMO.password);
     // Each login gets its own token; the earlier one keeps working until it expires.

@@ -476,18 +476,18 @@ function invoicePayloadFor(qty: number): Json {
 
 describe("bad input is refused with a 4xx, a clear message, and no change", () => {
   it.each(cases)("$name → $code", async (c) => {
-    const before = dbSnapshot(t.backend);
+    const before = await dbSnapshot(t.backend);
     const path = typeof c.path === "function" ? c.path() : c.path;
     const body = typeof c.body === "function" ? c.body() : c.body;
     const reply = await t.api.send(c.method ?? "POST", path, body, c.raw);
     expect(reply.body.message).toMatch(c.message);
     expect(reply.status).toBe(c.code);
     expect(reply.body.status).toBe(0);
-    expect(dbSnapshot(t.backend)).toEqual(before);
+    expect(await dbSnapshot(t.backend)).toEqual(before);
   });
 
   it("refuses an oversized body with 413 and a message", async () => {
-    const before = dbSnapshot(t.backend);
+    const before = await dbSnapshot(t.backend);
     const huge = { ...sale, remarks: "x".repeat(t.backend.settings.bodyLimit) };
     const reply = await t.api.post(PATHS.createBill, huge);
     expect(reply.status).toBe(413);
@@ -495,7 +495,7 @@ describe("bad input is refused with a 4xx, a clear message, and no change", () =
       status: 0,
       message: expect.stringMatching(/too large \(at most \d+ bytes\)/),
     });
-    expect(dbSnapshot(t.backend)).toEqual(before);
+    expect(await dbSnapshot(t.backend)).toEqual(before);
   });
 
   it("refuses a body that is not JSON with 415", async () => {

@@ -55,7 +55,7 @@ describe("catalogue", () => {
         selling_price: "29.00",
         item_discount_price: "26.50",
         vat: "5.00",
-        stockQty: stockOf(t.backend, v.id),
+        stockQty: await stockOf(t.backend, v.id),
       },
     });
     const image = await fetch(

@@ -253,25 +253,49 @@ export function invoicePayload(
 }
 
 /** Counts that any refused write must leave unchanged. */
-export function dbSnapshot(backend: RunningBackend): Record<string, unknown> {
-  const one = (sql: string) => backend.db.prepare(sql).pluck().get();
+export async function dbSnapshot(backend: RunningBackend): Promise<Record<string, unknown>> {
+  const db = backend.db.kysely;
+  const count = async (table: "invoices" | "invoice_items" | "invoice_payments" | "customers") =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const invoices = await db.selectFrom("invoices").select("invoice_type").orderBy("id").execute();
+  const stock = await db.selectFrom("item_variations").select("stock_qty").orderBy("id").execute();
+  const counter = await db
+    .selectFrom("counters")
+    .select("value")
+    .where("name", "=", "invoice_no")
+    .executeTakeFirst();
+  const users = await db
+    .selectFrom("users")
+    .select(["email", "password_hash"])
+    .orderBy("id")
+    .execute();
   return {
-    invoices: one("SELECT COUNT(*) FROM invoices"),
-    invoiceTypes: one("SELECT group_concat(invoice_type) FROM invoices"),
-    lines: one("SELECT COUNT(*) FROM invoice_items"),
-    payments: one("SELECT COUNT(*) FROM invoice_payments"),
-    customers: one("SELECT COUNT(*) FROM customers"),
-    stock: one("SELECT group_concat(stock_qty) FROM item_variations"),
-    counter: one("SELECT value FROM counters WHERE name = 'invoice_no'"),
-    users: one("SELECT group_concat(email || password_hash) FROM users"),
+    invoices: await count("invoices"),
+    invoiceTypes: invoices.map((r) => r.invoice_type).join(","),
+    lines: await count("invoice_items"),
+    payments: await count("invoice_payments"),
+    customers: await count("customers"),
+    stock: stock.map((r) => r.stock_qty).join(","),
+    counter: counter?.value,
+    users: users.map((u) => u.email + u.password_hash).join(","),
   };
 }
 
-export const stockOf = (backend: RunningBackend, variantId: number): number =>
-  backend.db
-    .prepare("SELECT stock_qty FROM item_variations WHERE id = ?")
-    .pluck()
-    .get(variantId) as number;
+export async function stockOf(backend: RunningBackend, variantId: number): Promise<number> {
+  const row = await backend.db.kysely
+    .selectFrom("item_variations")
+    .select("stock_qty")
+    .where("id", "=", variantId)
+    .executeTakeFirstOrThrow();
+  return row.stock_qty;
+}
 
 /** A demo product and one of its variants (the first, unless named). */
 export const variant = (name: string, variation?: string) => {

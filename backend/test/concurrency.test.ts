@@ -24,25 +24,26 @@ describe("parallel invoice creation", () => {
     t = await startTestBackend();
     const api = t.api;
     const body = invoicePayload(await cartOf(api, [[water.id, 3]]), { paid: "3" });
-    const before = stockOf(t.backend, water.id);
+    const before = await stockOf(t.backend, water.id);
     const replies = await Promise.all(
       Array.from({ length: 50 }, () => api.post(PATHS.createBill, body)),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(50).fill(201));
     const numbers = replies.map((r) => (r.body.data as { invoice_no: string }).invoice_no);
     expect(new Set(numbers).size).toBe(50);
-    expect(stockOf(t.backend, water.id)).toBe(before - 150);
-    const lines = t.backend.db
-      .prepare("SELECT COUNT(*) FROM invoice_items WHERE variation_id = ?")
-      .pluck()
-      .get(water.id);
+    expect(await stockOf(t.backend, water.id)).toBe(before - 150);
+    const { lines } = await t.backend.db.kysely
+      .selectFrom("invoice_items")
+      .select((eb) => eb.fn.countAll<number>().as("lines"))
+      .where("variation_id", "=", water.id)
+      .executeTakeFirstOrThrow();
     expect(lines).toBe(50 + (before === water.stock ? 0 : 1));
   });
 
   it("sells exactly the stock there is when parallel sales ask for more, refusing the rest", async () => {
     t = await startTestBackend();
     const api = t.api;
-    const stock = stockOf(t.backend, cheddar.id);
+    const stock = await stockOf(t.backend, cheddar.id);
     const body = invoicePayload(await cartOf(api, [[cheddar.id, 1]]), { paid: "" });
     const replies = await Promise.all(
       Array.from({ length: stock + 20 }, () => api.post(PATHS.createBill, body)),
@@ -50,7 +51,7 @@ describe("parallel invoice creation", () => {
     const codes = replies.map((r) => r.status);
     expect(codes.filter((c) => c === 201)).toHaveLength(stock);
     expect(codes.filter((c) => c === 409)).toHaveLength(20);
-    expect(stockOf(t.backend, cheddar.id)).toBe(0);
+    expect(await stockOf(t.backend, cheddar.id)).toBe(0);
   });
 });
 
@@ -71,7 +72,7 @@ describe("a fault in the middle of the invoice transaction", () => {
       ]),
       { paid: "10" },
     );
-    const before = dbSnapshot(t.backend);
+    const before = await dbSnapshot(t.backend);
     const quiet = console.error;
     console.error = () => {};
     const reply = await t.api.post(PATHS.createBill, body).finally(() => {
@@ -79,7 +80,7 @@ describe("a fault in the middle of the invoice transaction", () => {
     });
     expect(reply.status).toBe(500);
     expect(reply.body).toEqual({ status: 0, message: expect.stringMatching(/nothing was saved/) });
-    expect(dbSnapshot(t.backend)).toEqual(before);
+    expect(await dbSnapshot(t.backend)).toEqual(before);
 
     fail = false;
     const retry = await t.api.post(PATHS.createBill, body);

@@ -21,7 +21,7 @@ describe("invoices", () => {
   const honey = variant("Łódź Honey", "700 g").variant;
 
   it("creates a sale, decrements stock, and answers the bill-print record for its number and for null", async () => {
-    const before = [stockOf(t.backend, cheddar.id), stockOf(t.backend, honey.id)];
+    const before = [await stockOf(t.backend, cheddar.id), await stockOf(t.backend, honey.id)];
     const cart = await cartOf(t.api, [
       [cheddar.id, 2],
       [honey.id, 1],
@@ -33,7 +33,7 @@ describe("invoices", () => {
     expect(created.status).toBe(201);
     expect(created.body.status).toBe(1);
     const invoiceNo = (created.body.data as { invoice_no: string }).invoice_no;
-    expect([stockOf(t.backend, cheddar.id), stockOf(t.backend, honey.id)]).toEqual([
+    expect([await stockOf(t.backend, cheddar.id), await stockOf(t.backend, honey.id)]).toEqual([
       before[0]! - 2,
       before[1]! - 1,
     ]);
@@ -132,7 +132,7 @@ describe("invoices", () => {
     const cart = await cartOf(t.api, [[cheddar.id, 3]]);
     const sale = await t.api.post(PATHS.createBill, invoicePayload(cart, { paid: "15" }));
     const saleNo = (sale.body.data as { invoice_no: string }).invoice_no;
-    const afterSale = stockOf(t.backend, cheddar.id);
+    const afterSale = await stockOf(t.backend, cheddar.id);
 
     const returnTwo = invoicePayload(await cartOf(t.api, [[cheddar.id, 2]]), {
       head: `${saleNo} `,
@@ -141,7 +141,7 @@ describe("invoices", () => {
     const credit = await t.api.post(PATHS.creditInvoice, returnTwo);
     expect(credit.status).toBe(201);
     const creditNo = (credit.body.data as { invoice_no: string }).invoice_no;
-    expect(stockOf(t.backend, cheddar.id)).toBe(afterSale + 2);
+    expect(await stockOf(t.backend, cheddar.id)).toBe(afterSale + 2);
     const record = (await t.api.get(PATHS.billPrint(creditNo))).body.data as Record<
       string,
       unknown
@@ -158,10 +158,10 @@ describe("invoices", () => {
     const cancelCredit = await t.api.post(PATHS.cancelInvoice, { invoice_no: creditNo });
     expect(cancelCredit.status).toBe(200);
     expect(cancelCredit.body.status).toBe("1");
-    expect(stockOf(t.backend, cheddar.id)).toBe(afterSale);
+    expect(await stockOf(t.backend, cheddar.id)).toBe(afterSale);
     const cancelSale = await t.api.post(PATHS.cancelInvoice, { invoice_no: saleNo });
     expect(cancelSale.body.status).toBe("1");
-    expect(stockOf(t.backend, cheddar.id)).toBe(afterSale + 3);
+    expect(await stockOf(t.backend, cheddar.id)).toBe(afterSale + 3);
     expect(
       ((await t.api.get(PATHS.billPrint(saleNo))).body.data as Record<string, unknown>)
         .invoice_type,

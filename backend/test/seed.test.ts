@@ -32,10 +32,10 @@ describe("seed data", () => {
     };
     try {
       const first = await startBackend({ ...common, demoPassword: "first-pass" });
-      const snapshot = dbSnapshot(first);
+      const snapshot = await dbSnapshot(first);
       await first.close();
       const second = await startBackend({ ...common, demoPassword: "second-pass" });
-      const after = dbSnapshot(second);
+      const after = await dbSnapshot(second);
       expect({ ...after, users: undefined }).toEqual({ ...snapshot, users: undefined });
       const client = new TestClient(second.url);
       expect((await client.login("a@zenvara.test", "first-pass")).status).toBe(401);

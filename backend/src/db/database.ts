@@ -1,150 +1,228 @@
-import Database from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
+import pg from "pg";
+import { ApiError } from "../http/errors.js";
 import { ensureDbFolder } from "../settings.js";
+import { MIGRATIONS, statements } from "./migrations.js";
+import type { Schema } from "./schema.js";
 
-export type Db = Database.Database;
+export type Engine = "sqlite" | "postgres";
+export type Trx = Transaction<Schema>;
+/** Either the database itself or an open transaction: reads take whichever they are given. */
+export type Executor = Kysely<Schema> | Trx;
 
-/** Ordered schema steps; each runs once, in its own transaction. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    username TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    phone TEXT,
-    photo TEXT,
-    user_type INTEGER NOT NULL,
-    password_hash TEXT NOT NULL
-  );
-  CREATE TABLE sessions (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE branches (id INTEGER PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL);
-  CREATE TABLE cities_or_zones (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-  CREATE TABLE payment_methods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-  CREATE TABLE items (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    item_code TEXT NOT NULL UNIQUE,
-    category TEXT NOT NULL,
-    unit TEXT NOT NULL
-  );
-  CREATE TABLE item_variations (
-    id INTEGER PRIMARY KEY,
-    item_id INTEGER NOT NULL REFERENCES items(id),
-    variation TEXT NOT NULL,
-    barcode TEXT NOT NULL UNIQUE,
-    selling_price_cents INTEGER NOT NULL,
-    discount_price_cents INTEGER NOT NULL,
-    vat_rate TEXT NOT NULL,
-    stock_qty INTEGER NOT NULL,
-    -- lower-cased name, code and variation, so searches are case-insensitive beyond ASCII
-    search_text TEXT NOT NULL
-  );
-  CREATE TABLE customers (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL UNIQUE,
-    phone_digits TEXT NOT NULL,
-    email TEXT NOT NULL,
-    additional_phone TEXT NOT NULL,
-    address_line1 TEXT NOT NULL,
-    address_line2 TEXT NOT NULL,
-    branch_id INTEGER NOT NULL REFERENCES branches(id),
-    city_or_zone_id INTEGER NOT NULL REFERENCES cities_or_zones(id),
-    search_name TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE invoices (
-    id INTEGER PRIMARY KEY,
-    invoice_no TEXT NOT NULL UNIQUE,
-    invoice_type INTEGER NOT NULL,
-    original_invoice_type INTEGER NOT NULL,
-    head_invoice_id INTEGER REFERENCES invoices(id),
-    customer_id INTEGER REFERENCES customers(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    branch_id INTEGER NOT NULL REFERENCES branches(id),
-    inv_date TEXT NOT NULL,
-    day TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    item_mrp_total_cents INTEGER NOT NULL,
-    item_discount_cents INTEGER NOT NULL,
-    item_vat_cents INTEGER NOT NULL,
-    item_total_cents INTEGER NOT NULL,
-    other_discount_cents INTEGER NOT NULL,
-    total_discount_cents INTEGER NOT NULL,
-    total_charge_cents INTEGER NOT NULL,
-    payable_cents INTEGER NOT NULL,
-    paid_cents INTEGER NOT NULL,
-    due_cents INTEGER NOT NULL,
-    shipping_address TEXT,
-    city_or_zone_id INTEGER REFERENCES cities_or_zones(id),
-    remarks TEXT NOT NULL,
-    cancelled_at TEXT
-  );
-  CREATE INDEX invoices_head ON invoices(head_invoice_id);
-  CREATE INDEX invoices_day ON invoices(day);
-  CREATE TABLE invoice_items (
-    id INTEGER PRIMARY KEY,
-    invoice_id INTEGER NOT NULL REFERENCES invoices(id),
-    line_no INTEGER NOT NULL,
-    item_id INTEGER NOT NULL REFERENCES items(id),
-    variation_id INTEGER NOT NULL REFERENCES item_variations(id),
-    name TEXT NOT NULL,
-    rate_cents INTEGER NOT NULL,
-    qty INTEGER NOT NULL,
-    discount_cents INTEGER NOT NULL,
-    vat_rate TEXT NOT NULL,
-    vat_cents INTEGER NOT NULL,
-    UNIQUE (invoice_id, line_no)
-  );
-  CREATE TABLE invoice_payments (
-    id INTEGER PRIMARY KEY,
-    invoice_id INTEGER NOT NULL REFERENCES invoices(id),
-    payment_method_id INTEGER NOT NULL REFERENCES payment_methods(id),
-    amount_cents INTEGER NOT NULL,
-    tendered_cents INTEGER NOT NULL
-  );
-  CREATE INDEX invoice_items_invoice ON invoice_items(invoice_id);
-  CREATE INDEX invoice_payments_invoice ON invoice_payments(invoice_id);
-  `,
-];
-
-export function openDatabase(path: string): Db {
-  ensureDbFolder(path);
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL URL wins over the SQLite file. */
+export interface DatabaseTarget {
+  dbPath: string;
+  databaseUrl?: string | undefined;
 }
 
-function migrate(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
-  const row = db.prepare("SELECT version FROM schema_version").get() as
-    | { version: number }
-    | undefined;
-  if (row === undefined) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
-  let version = row?.version ?? 0;
-  if (version > MIGRATIONS.length) {
-    throw new Error(
-      `Database schema version ${version} is newer than this backend (${MIGRATIONS.length})`,
-    );
+/** How often a transaction that lost a serialization race is run again before giving up. */
+export const WRITE_ATTEMPTS = 5;
+export const DATABASE_UNAVAILABLE = "Database unavailable";
+const BUSY_MESSAGE = "The database is busy with other sales; nothing was saved, please try again";
+
+export class Database {
+  private constructor(
+    readonly engine: Engine,
+    readonly kysely: Kysely<Schema>,
+  ) {}
+
+  /**
+   * A multi-row write in one transaction. PostgreSQL runs it at READ COMMITTED, with
+   * the rows a write depends on locked (`lockForWrite`) and stock taken by guarded
+   * updates; a transaction that still loses a race (deadlock, serialization failure)
+   * is retried, then refused with a 503. SQLite runs transactions one at a time.
+   */
+  async write<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const transaction = this.kysely.transaction();
+        return await (this.engine === "postgres"
+          ? transaction.setIsolationLevel("read committed")
+          : transaction
+        ).execute(work);
+      } catch (error) {
+        if (!isSerializationFailure(error)) throw error;
+        if (attempt >= WRITE_ATTEMPTS) throw new ApiError(503, BUSY_MESSAGE);
+        await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20 * attempt));
+      }
+    }
   }
-  const setVersion = db.prepare("UPDATE schema_version SET version = ?");
-  for (; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      db.exec(step);
-      setVersion.run(version + 1);
-    })();
+
+  /**
+   * Makes identity columns continue after rows inserted with explicit ids (the seed);
+   * SQLite's row ids do that by themselves.
+   */
+  async continueIds(trx: Executor, tables: readonly (keyof Schema & string)[]): Promise<void> {
+    if (this.engine !== "postgres") return;
+    for (const table of tables) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+        trx,
+      );
+    }
   }
+
+  close(): Promise<void> {
+    return this.kysely.destroy();
+  }
+
+  /** Opens the database and brings its schema up to date; `seed` runs right after, under the same lock. */
+  static async open(
+    target: DatabaseTarget,
+    seed?: (database: Database) => Promise<void>,
+  ): Promise<Database> {
+    const database =
+      target.databaseUrl === undefined
+        ? new Database("sqlite", openSqlite(target.dbPath))
+        : new Database("postgres", openPostgres(target.databaseUrl));
+    try {
+      await database.migrate(seed === undefined ? undefined : () => seed(database));
+      return database;
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+
+  /**
+   * Brings the schema up to date. On PostgreSQL under an advisory lock, so processes
+   * starting together take turns; `whileLocked` (the seed) runs under the same lock.
+   */
+  private async migrate(whileLocked?: () => Promise<void>): Promise<void> {
+    if (this.engine === "sqlite") {
+      await this.runMigrations();
+      await whileLocked?.();
+      return;
+    }
+    await this.kysely.connection().execute(async (session) => {
+      await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(session);
+      try {
+        await this.runMigrations();
+        await whileLocked?.();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(session);
+      }
+    });
+  }
+
+  private async runMigrations(): Promise<void> {
+    const db = this.kysely;
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
+    const row = await db.selectFrom("schema_version").select("version").executeTakeFirst();
+    if (row === undefined) await db.insertInto("schema_version").values({ version: 0 }).execute();
+    let version = row?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `Database schema version ${version} is newer than this backend (${MIGRATIONS.length})`,
+      );
+    }
+    for (; version < MIGRATIONS.length; version++) {
+      const step = MIGRATIONS[version]![this.engine];
+      await db.transaction().execute(async (trx) => {
+        for (const statement of statements(step)) await sql.raw(statement).execute(trx);
+        await trx
+          .updateTable("schema_version")
+          .set({ version: version + 1 })
+          .execute();
+      });
+    }
+  }
+}
+
+/** Both engines take this lock id; only PostgreSQL has advisory locks. */
+const MIGRATION_LOCK = 4_711_001;
+
+function openSqlite(path: string): Kysely<Schema> {
+  ensureDbFolder(path);
+  const raw = new BetterSqlite3(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  // Transactions take the write lock when they begin, so a transaction never fails
+  // half-way for want of it when another process writes to the same file.
+  const database = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare: (text: string) => raw.prepare(text === "begin" ? "begin immediate" : text),
+  };
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+}
+
+// 64-bit integers and numerics (counts, sums, bigint columns) arrive as numbers: every
+// amount is cents well inside 2^53, as on SQLite.
+const NUMBER_TYPES = new Set([20, 1700]);
+const types = {
+  getTypeParser: (oid: number, format?: "text" | "binary") =>
+    NUMBER_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string): Kysely<Schema> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    // A request waits this long for the database before it is told the database is unavailable.
+    connectionTimeoutMillis: 3000,
+    idleTimeoutMillis: 10_000,
+  });
+  // An idle connection dropped by the server is replaced on the next request; the
+  // process must not die of it.
+  pool.on("error", () => {});
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+function isSerializationFailure(error: unknown): boolean {
+  const code = sqlState(error);
+  return code === "40001" || code === "40P01";
+}
+
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ETIMEDOUT",
+  "EPIPE",
+  "57P01", // admin shutdown
+  "57P02", // crash shutdown
+  "57P03", // cannot connect now (starting up or shutting down)
+]);
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = sqlState(error);
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/** Whether a failure means the database cannot be reached, as opposed to a fault in a query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = sqlState(error);
+  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith("08"))) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /Connection terminated|connection error|timeout exceeded when trying to connect|Client was closed|not queryable/i.test(
+    message,
+  );
+}
+
+/** A `LIKE` pattern that finds `text` anywhere, its own `%`, `_` and `\` taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One of the shop's settings (company name, currency), empty when unset. */
+export async function readSetting(db: Executor, key: string): Promise<string> {
+  const row = await db
+    .selectFrom("app_settings")
+    .select("value")
+    .where("key", "=", key)
+    .executeTakeFirst();
+  return row?.value ?? "";
 }

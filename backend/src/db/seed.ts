@@ -3,7 +3,7 @@ import { customerSearchName, phoneDigits, variantSearchText } from "../domain/se
 import { hashPassword, verifyPassword } from "../services/auth.js";
 import type { InvoiceRequest } from "../services/invoices/request.js";
 import type { InvoiceService } from "../services/invoices/service.js";
-import type { Db } from "./database.js";
+import { type Database, readSetting } from "./database.js";
 import {
   SEED_BRANCHES,
   SEED_CITIES_OR_ZONES,
@@ -16,69 +16,95 @@ import {
 } from "./seed_data.js";
 
 /** Master data and a few days of sales, written once into an empty database. */
-export function seedOnce(
-  db: Db,
+export async function seedOnce(
+  database: Database,
   invoices: InvoiceService,
   staffUserId: number,
   now = new Date(),
-): void {
-  const done = db.prepare("SELECT value FROM app_settings WHERE key = 'seeded'").get();
-  if (done !== undefined) return;
-  db.transaction(() => {
-    const setting = db.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)");
-    setting.run("company_name", SEED_COMPANY.name);
-    setting.run("currency", SEED_COMPANY.currency);
-    db.prepare("INSERT OR IGNORE INTO counters (name, value) VALUES ('invoice_no', 1000)").run();
-    const branch = db.prepare(
-      "INSERT INTO branches (id, name, address, phone) VALUES (?, ?, ?, ?)",
-    );
-    for (const b of SEED_BRANCHES) branch.run(b.id, b.name, b.address, b.phone);
-    const zone = db.prepare("INSERT INTO cities_or_zones (id, name) VALUES (?, ?)");
-    for (const z of SEED_CITIES_OR_ZONES) zone.run(z.id, z.name);
-    const method = db.prepare("INSERT INTO payment_methods (id, name) VALUES (?, ?)");
-    for (const m of SEED_PAYMENT_METHODS) method.run(m.id, m.name);
-    const item = db.prepare(
-      "INSERT INTO items (id, name, item_code, category, unit) VALUES (?, ?, ?, ?, ?)",
-    );
-    const variant = db.prepare(
-      `INSERT INTO item_variations (id, item_id, variation, barcode, selling_price_cents, discount_price_cents,
-         vat_rate, stock_qty, search_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+): Promise<void> {
+  if ((await readSetting(database.kysely, "seeded")) !== "") return;
+  await database.write(async (trx) => {
+    const setting = (key: string, value: string) =>
+      trx
+        .insertInto("app_settings")
+        .values({ key, value })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+        .execute();
+    await setting("company_name", SEED_COMPANY.name);
+    await setting("currency", SEED_COMPANY.currency);
+    await trx
+      .insertInto("counters")
+      .values({ name: "invoice_no", value: 1000 })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+    await trx
+      .insertInto("branches")
+      .values(SEED_BRANCHES.map((b) => ({ ...b })))
+      .execute();
+    await trx
+      .insertInto("cities_or_zones")
+      .values(SEED_CITIES_OR_ZONES.map((z) => ({ id: z.id, name: z.name })))
+      .execute();
+    await trx
+      .insertInto("payment_methods")
+      .values(SEED_PAYMENT_METHODS.map((m) => ({ id: m.id, name: m.name })))
+      .execute();
     for (const p of SEED_PRODUCTS) {
-      item.run(p.id, p.name, p.itemCode, p.category, p.unit);
-      for (const v of p.variants) {
-        variant.run(
-          v.id,
-          p.id,
-          v.variation,
-          v.barcode,
-          toCents(Number(v.sellingPrice)),
-          toCents(Number(v.discountPrice)),
-          v.vat,
-          v.stock,
-          variantSearchText(p.name, p.itemCode, v.variation),
-        );
-      }
+      await trx
+        .insertInto("items")
+        .values({
+          id: p.id,
+          name: p.name,
+          item_code: p.itemCode,
+          category: p.category,
+          unit: p.unit,
+        })
+        .execute();
+      await trx
+        .insertInto("item_variations")
+        .values(
+          p.variants.map((v) => ({
+            id: v.id,
+            item_id: p.id,
+            variation: v.variation,
+            barcode: v.barcode,
+            selling_price_cents: toCents(Number(v.sellingPrice)),
+            discount_price_cents: toCents(Number(v.discountPrice)),
+            vat_rate: v.vat,
+            stock_qty: v.stock,
+            search_text: variantSearchText(p.name, p.itemCode, v.variation),
+          })),
+        )
+        .execute();
     }
-    const customer = db.prepare(
-      `INSERT INTO customers (id, name, phone, phone_digits, email, additional_phone, address_line1, address_line2,
-         branch_id, city_or_zone_id, search_name, created_at) VALUES (?, ?, ?, ?, ?, '', ?, '', ?, ?, ?, ?)`,
-    );
-    for (const c of SEED_CUSTOMERS) {
-      customer.run(
-        c.id,
-        c.name,
-        c.phone,
-        phoneDigits(c.phone),
-        c.email,
-        c.addressLine1,
-        c.branchId,
-        c.cityOrZoneId,
-        customerSearchName(c.name),
-        now.toISOString(),
-      );
-    }
-    SEED_SALES.forEach((sale, index) => {
+    await trx
+      .insertInto("customers")
+      .values(
+        SEED_CUSTOMERS.map((c) => ({
+          id: c.id,
+          name: c.name,
+          phone: c.phone,
+          phone_digits: phoneDigits(c.phone),
+          email: c.email,
+          additional_phone: "",
+          address_line1: c.addressLine1,
+          address_line2: "",
+          branch_id: c.branchId,
+          city_or_zone_id: c.cityOrZoneId,
+          search_name: customerSearchName(c.name),
+          created_at: now.toISOString(),
+        })),
+      )
+      .execute();
+    await database.continueIds(trx, [
+      "branches",
+      "cities_or_zones",
+      "payment_methods",
+      "items",
+      "item_variations",
+      "customers",
+    ]);
+    for (const [index, sale] of SEED_SALES.entries()) {
       const at = new Date(now);
       if (sale.daysAgo === 0) {
         // Earlier today, but never before midnight.
@@ -88,15 +114,16 @@ export function seedOnce(
         at.setDate(at.getDate() - sale.daysAgo);
         at.setHours(sale.hour, 5 * index, 0, 0);
       }
-      invoices.create(
+      await invoices.createIn(
+        trx,
         saleRequest(sale.customerId, sale.paymentMethodId, sale.paidInFull, sale.lines),
         "sale",
         staffUserId,
         at,
       );
-    });
-    setting.run("seeded", now.toISOString());
-  })();
+    }
+    await setting("seeded", now.toISOString());
+  });
 }
 
 function saleRequest(
@@ -144,18 +171,26 @@ function saleRequest(
  * The demo staff member follows the settings on every start, so the login
  * printed at start always works. Returns the user's id.
  */
-export async function syncStaffUser(db: Db, email: string, password: string): Promise<number> {
-  const existing = db
-    .prepare("SELECT id, password_hash AS hash FROM users WHERE id = ?")
-    .get(SEED_STAFF.id) as { id: number; hash: string } | undefined;
+export async function syncStaffUser(
+  database: Database,
+  email: string,
+  password: string,
+): Promise<number> {
+  const db = database.kysely;
+  const existing = await db
+    .selectFrom("users")
+    .select(["id", "password_hash as hash"])
+    .where("id", "=", SEED_STAFF.id)
+    .executeTakeFirst();
   const hash =
     existing !== undefined && (await verifyPassword(password, existing.hash))
       ? existing.hash
       : await hashPassword(password);
-  db.prepare(
-    `INSERT INTO users (id, name, username, email, phone, photo, user_type, password_hash)
-     VALUES (@id, @name, @username, @email, @phone, @photo, 1, @hash)
-     ON CONFLICT (id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash`,
-  ).run({ ...SEED_STAFF, email, hash });
+  await db
+    .insertInto("users")
+    .values({ ...SEED_STAFF, email, user_type: 1, password_hash: hash })
+    .onConflict((oc) => oc.column("id").doUpdateSet({ email, password_hash: hash }))
+    .execute();
+  await database.continueIds(db, ["users"]);
   return SEED_STAFF.id;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "../db/database.js";
 import { ApiError, badRequest } from "./errors.js";
 import { refuse } from "./reply.js";
 
@@ -54,6 +55,8 @@ export function envelopeErrors(app: FastifyInstance, bodyLimit: number): void {
     if (error instanceof ApiError) return refuse(reply, error.statusCode, error.message);
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) return refuse(reply, code, clientErrorMessage(error, bodyLimit));
+    // Nothing was written: the transaction never committed. The pool reconnects by itself.
+    if (isDatabaseUnavailable(error)) return refuse(reply, 503, DATABASE_UNAVAILABLE);
     console.error(`[backend] ${request.method} ${request.url.split("?", 1)[0]} failed:`, error);
     return refuse(reply, 500, "The server could not complete the request; nothing was saved");
   });

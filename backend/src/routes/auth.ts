@@ -31,7 +31,7 @@ const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { sessions
       typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
     if (match === null)
       return refuse(reply, 401, "Please log in: this request needs a bearer token");
-    const session = sessions.check(match[1]!);
+    const session = await sessions.check(match[1]!);
     if (session === "unknown")
       return refuse(reply, 401, "Your session is not valid; please log in again");
     if (session === "expired")
@@ -44,12 +44,12 @@ const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { sessions
     const email = text(body, "email", { max: 200, required: true }).trim();
     const password = text(body, "password", { max: 200, required: true });
     const userType = integer(body, "user_type", 0, 100);
-    const user = users.findByEmail(email);
+    const user = await users.findByEmail(email);
     const valid = await verifyPassword(password, user?.hash ?? (await dummyPasswordHash()));
     if (user === undefined || !valid || user.userType !== userType) {
       return refuse(reply, 401, "The e-mail or password is incorrect");
     }
-    const { token, expiresAt } = sessions.issue(user.id);
+    const { token, expiresAt } = await sessions.issue(user.id);
     return ok(
       reply,
       {

@@ -9,7 +9,7 @@ export interface CatalogRoutesOptions {
 /** The shop's appearance, products and the choice lists the till offers. */
 const catalogRoutes: FastifyPluginAsync<CatalogRoutesOptions> = async (app, { catalog }) => {
   app.get("/api/v1/ims/app/get-appearance", async (_request, reply) =>
-    ok(reply, catalog.appearance(), "Appearance settings"),
+    ok(reply, await catalog.appearance(), "Appearance settings"),
   );
 
   for (const path of [
@@ -17,7 +17,7 @@ const catalogRoutes: FastifyPluginAsync<CatalogRoutesOptions> = async (app, { ca
     "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/",
   ]) {
     app.get<{ Params: { term?: string } }>(path, async (request, reply) => {
-      const found = catalog.searchVariants(searchTerm(request.params.term ?? ""));
+      const found = await catalog.searchVariants(searchTerm(request.params.term ?? ""));
       return ok(
         reply,
         found,
@@ -28,17 +28,18 @@ const catalogRoutes: FastifyPluginAsync<CatalogRoutesOptions> = async (app, { ca
 
   app.get<{ Params: { id: string } }>(
     "/api/v1/ims/sales/item-info-and-stock/:id",
-    async (request, reply) => ok(reply, catalog.itemInfo(request.params.id), "Item info and stock"),
+    async (request, reply) =>
+      ok(reply, await catalog.itemInfo(request.params.id), "Item info and stock"),
   );
 
   app.get("/api/v1/ims/payment/payment-method-dropdown", async (_request, reply) =>
-    ok(reply, catalog.paymentMethods(), "Payment methods"),
+    ok(reply, await catalog.paymentMethods(), "Payment methods"),
   );
   app.get("/api/v1/ims/branch/dropdown-list", async (_request, reply) =>
-    ok(reply, catalog.branches(), "Branches"),
+    ok(reply, await catalog.branches(), "Branches"),
   );
   app.get("/api/v1/ims/city-or-zone/dropdown-list", async (_request, reply) =>
-    ok(reply, catalog.citiesOrZones(), "Cities and zones"),
+    ok(reply, await catalog.citiesOrZones(), "Cities and zones"),
   );
 };
 

@@ -12,7 +12,7 @@ const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (app, { 
     "/api/v1/ims/customer/get-by-search/",
   ]) {
     app.get<{ Params: { term?: string } }>(path, async (request, reply) => {
-      const found = customers.search(searchTerm(request.params.term ?? ""));
+      const found = await customers.search(searchTerm(request.params.term ?? ""));
       return ok(
         reply,
         found,
@@ -22,7 +22,7 @@ const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (app, { 
   }
 
   app.post("/api/v1/ims/customer/create", async (request, reply) => {
-    const customer = customers.create(request.body);
+    const customer = await customers.create(request.body);
     return ok(reply, customer, `Customer ${String(customer.name)} created`, 201);
   });
 };

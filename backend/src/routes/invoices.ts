@@ -14,11 +14,11 @@ export interface InvoiceRoutesOptions {
 /** Sales, credits, cancellations, the bill history and the day's summary. */
 const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { invoices }) => {
   app.get("/api/v1/ims/sales/invoice-payment-due-summary", async (_request, reply) =>
-    ok(reply, invoices.summary(), "Payment and due summary"),
+    ok(reply, await invoices.summary(), "Payment and due summary"),
   );
 
   app.post("/api/v1/ims/sales/create-new-order-or-sales-invoice", async (request, reply) => {
-    const invoiceNo = invoices.create(
+    const invoiceNo = await invoices.create(
       parseInvoiceRequest(request.body, "sale"),
       "sale",
       request.userId,
@@ -27,7 +27,7 @@ const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { in
   });
 
   app.post("/api/v1/ims/sales/create-credit-invoice", async (request, reply) => {
-    const invoiceNo = invoices.create(
+    const invoiceNo = await invoices.create(
       parseInvoiceRequest(request.body, "credit"),
       "credit",
       request.userId,
@@ -38,7 +38,7 @@ const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { in
   app.post("/api/v1/ims/sales/make-cancel-invoice", async (request, reply) => {
     const body = asObject(request.body, "The cancellation");
     const invoiceNo = text(body, "invoice_no", { max: 40, required: true }).trim();
-    invoices.cancel(invoiceNo);
+    await invoices.cancel(invoiceNo);
     // The till checks this status as the text "1".
     return reply.code(200).send({
       status: "1",
@@ -54,7 +54,7 @@ const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { in
       if (limit < 1 || limit > INVOICE_LIST_MAX) {
         throw badRequest(`The list size must be a whole number from 1 to ${INVOICE_LIST_MAX}`);
       }
-      const rows = invoices.list(limit);
+      const rows = await invoices.list(limit);
       return ok(reply, rows, `${rows.length} invoices`);
     },
   );
@@ -68,7 +68,7 @@ const invoiceRoutes: FastifyPluginAsync<InvoiceRoutesOptions> = async (app, { in
       if (raw === "") throw badRequest("An invoice number is required");
       if (raw.length > 40) throw notFound("Invoice not found");
       // "null" stands for "the invoice just created".
-      return ok(reply, invoices.record(raw === "null" ? null : raw), "Invoice");
+      return ok(reply, await invoices.record(raw === "null" ? null : raw), "Invoice");
     });
   }
 };

@@ -31,13 +31,13 @@ const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { catalo
 
   app.get<{ Params: { file: string } }>("/media/products/:file", async (request, reply) => {
     const id = idOf(request.params.file);
-    if (id < 1 || !catalog.hasItem(id)) return refuse(reply, 404, "Image not found");
+    if (id < 1 || !(await catalog.hasItem(id))) return refuse(reply, 404, "Image not found");
     return sendImage(reply, `product:${id}`, () => productImage(id));
   });
 
   app.get<{ Params: { file: string } }>("/media/users/:file", async (request, reply) => {
     const id = idOf(request.params.file);
-    if (id < 1 || !users.has(id)) return refuse(reply, 404, "Image not found");
+    if (id < 1 || !(await users.has(id))) return refuse(reply, 404, "Image not found");
     return sendImage(reply, `user:${id}`, () => userImage(String(id)));
   });
 };

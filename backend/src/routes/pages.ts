@@ -55,11 +55,11 @@ const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) =
 
   app.get("/password/reset", async (_request, reply) => html(reply, passwordResetPage()));
   app.get("/demo/barcodes", async (_request, reply) =>
-    html(reply, barcodePage(catalog.demoVariants())),
+    html(reply, barcodePage(await catalog.demoVariants())),
   );
   app.get<{ Params: { file: string } }>("/demo/barcodes/:file", async (request, reply) => {
     const match = /^(\d{13})\.png$/.exec(request.params.file);
-    if (match === null || !catalog.hasBarcode(match[1]!))
+    if (match === null || !(await catalog.hasBarcode(match[1]!)))
       return refuse(reply, 404, "Barcode not found");
     const code = match[1]!;
     const cached = barcodeCache.get(code);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
 
@@ -63,38 +63,39 @@ export interface Session {
   userId: number;
 }
 
+/** Login tokens, kept as hashes in the database so every backend process accepts them. */
 export class Sessions {
-  private readonly insert;
-  private readonly find;
-  private readonly purge;
-
   constructor(
-    db: Db,
+    private readonly database: Database,
     private readonly ttlHours: number,
-  ) {
-    this.insert = db.prepare(
-      "INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    );
-    this.find = db.prepare(
-      "SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?",
-    );
-    this.purge = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-  }
+  ) {}
 
-  issue(userId: number): { token: string; expiresAt: Date } {
+  async issue(userId: number): Promise<{ token: string; expiresAt: Date }> {
     const now = Date.now();
     const expiresAt = now + Math.round(this.ttlHours * 3600_000);
     const token = randomBytes(32).toString("base64url");
-    this.purge.run(now);
-    this.insert.run(userId, hashToken(token), now, expiresAt);
+    await this.database.write(async (trx) => {
+      await trx.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+      await trx
+        .insertInto("sessions")
+        .values({
+          user_id: userId,
+          token_hash: hashToken(token),
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .execute();
+    });
     return { token, expiresAt: new Date(expiresAt) };
   }
 
   /** The session, or why the token is refused. */
-  check(token: string): Session | "unknown" | "expired" {
-    const row = this.find.get(hashToken(token)) as
-      | { userId: number; expiresAt: number }
-      | undefined;
+  async check(token: string): Promise<Session | "unknown" | "expired"> {
+    const row = await this.database.kysely
+      .selectFrom("sessions")
+      .select(["user_id as userId", "expires_at as expiresAt"])
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirst();
     if (row === undefined) return "unknown";
     if (row.expiresAt <= Date.now()) return "expired";
     return { userId: row.userId };
@@ -113,21 +114,31 @@ export interface LoginUser {
 }
 
 export class Users {
-  private readonly byEmail;
-  private readonly exists;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    this.byEmail = db.prepare(
-      "SELECT id, name, username, email, photo, phone, user_type AS userType, password_hash AS hash FROM users WHERE email = ?",
-    );
-    this.exists = db.prepare("SELECT 1 FROM users WHERE id = ?");
+  findByEmail(email: string): Promise<LoginUser | undefined> {
+    return this.database.kysely
+      .selectFrom("users")
+      .select([
+        "id",
+        "name",
+        "username",
+        "email",
+        "photo",
+        "phone",
+        "user_type as userType",
+        "password_hash as hash",
+      ])
+      .where("email", "=", email)
+      .executeTakeFirst();
   }
 
-  findByEmail(email: string): LoginUser | undefined {
-    return this.byEmail.get(email) as LoginUser | undefined;
-  }
-
-  has(id: number): boolean {
-    return this.exists.get(id) !== undefined;
+  async has(id: number): Promise<boolean> {
+    const row = await this.database.kysely
+      .selectFrom("users")
+      .select("id")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

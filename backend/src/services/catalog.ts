@@ -1,64 +1,58 @@
-import type { Db } from "../db/database.js";
+import { sql } from "kysely";
+import { containing, type Database, readSetting } from "../db/database.js";
 import { formatCents, formatRate } from "../domain/money.js";
 import { notFound } from "../http/errors.js";
 import { idFromText, type JsonObject } from "../http/validate.js";
 
-interface VariantRow {
-  id: number;
-  itemId: number;
-  name: string;
-  itemCode: string;
-  variation: string;
-  barcode: string;
-  price: number;
-  discountPrice: number;
-  vat: string;
-  stock: number;
-  unit: string;
-}
-
-const VARIANT_SELECT = `SELECT v.id, v.item_id AS itemId, i.name, i.item_code AS itemCode, v.variation, v.barcode,
-  v.selling_price_cents AS price, v.discount_price_cents AS discountPrice, v.vat_rate AS vat, v.stock_qty AS stock,
-  i.unit FROM item_variations v JOIN items i ON i.id = v.item_id`;
-
 export const productImagePath = (itemId: number): string => `/media/products/${itemId}.png`;
 
 export class CatalogService {
-  private readonly s;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      search: p(
-        `${VARIANT_SELECT} WHERE v.barcode = @term OR instr(v.search_text, @lower) > 0
-         ORDER BY v.barcode = @term DESC, i.name, v.id LIMIT 50`,
-      ),
-      variant: p(`${VARIANT_SELECT} WHERE v.id = ?`),
-      variantsForDemo: p(`${VARIANT_SELECT} ORDER BY i.name, v.id`),
-      barcodeExists: p("SELECT 1 FROM item_variations WHERE barcode = ?"),
-      itemExists: p("SELECT 1 FROM items WHERE id = ?"),
-      methods: p("SELECT id, name FROM payment_methods ORDER BY id"),
-      branches: p("SELECT id, name, address, phone FROM branches ORDER BY id"),
-      zones: p("SELECT id, name FROM cities_or_zones ORDER BY name"),
-      setting: p("SELECT value FROM app_settings WHERE key = ?"),
-    };
+  private variants() {
+    return this.database.kysely
+      .selectFrom("item_variations as v")
+      .innerJoin("items as i", "i.id", "v.item_id")
+      .select([
+        "v.id",
+        "v.item_id as itemId",
+        "i.name",
+        "i.item_code as itemCode",
+        "v.variation",
+        "v.barcode",
+        "v.selling_price_cents as price",
+        "v.discount_price_cents as discountPrice",
+        "v.vat_rate as vat",
+        "v.stock_qty as stock",
+        "i.unit",
+      ]);
   }
 
   /** The shop's name and currency, as the till shows them. */
-  appearance(): JsonObject {
-    const value = (key: string) =>
-      (this.s.setting.get(key) as { value: string } | undefined)?.value ?? "";
+  async appearance(): Promise<JsonObject> {
+    const db = this.database.kysely;
     return {
-      currency: value("currency"),
-      company_name: value("company_name"),
+      currency: await readSetting(db, "currency"),
+      company_name: await readSetting(db, "company_name"),
       theme_color: "#00A0AA",
     };
   }
 
-  searchVariants(term: string): JsonObject[] {
+  async searchVariants(term: string): Promise<JsonObject[]> {
     const trimmed = term.trim();
     if (trimmed === "") return [];
-    const rows = this.s.search.all({ term: trimmed, lower: trimmed.toLowerCase() }) as VariantRow[];
+    const rows = await this.variants()
+      .where((eb) =>
+        eb.or([
+          eb("v.barcode", "=", trimmed),
+          sql<boolean>`v.search_text LIKE ${containing(trimmed.toLowerCase())} ESCAPE '\\'`,
+        ]),
+      )
+      .orderBy(sql`v.barcode = ${trimmed}`, "desc")
+      .orderBy("i.name")
+      .orderBy("v.id")
+      .limit(50)
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       inv_item_id: r.itemId,
@@ -73,9 +67,9 @@ export class CatalogService {
     }));
   }
 
-  itemInfo(idText: string): JsonObject {
+  async itemInfo(idText: string): Promise<JsonObject> {
     const id = idFromText(idText, "The product variant id");
-    const r = this.s.variant.get(id) as VariantRow | undefined;
+    const r = await this.variants().where("v.id", "=", id).executeTakeFirst();
     if (r === undefined) throw notFound(`Product variant ${id} not found`);
     return {
       id: r.id,
@@ -93,27 +87,49 @@ export class CatalogService {
     };
   }
 
-  demoVariants(): { name: string; variation: string; itemCode: string; barcode: string }[] {
-    return this.s.variantsForDemo.all() as VariantRow[];
+  demoVariants(): Promise<
+    { name: string; variation: string; itemCode: string; barcode: string }[]
+  > {
+    return this.variants().orderBy("i.name").orderBy("v.id").execute();
   }
 
-  hasBarcode(barcode: string): boolean {
-    return this.s.barcodeExists.get(barcode) !== undefined;
+  async hasBarcode(barcode: string): Promise<boolean> {
+    const db = this.database.kysely;
+    const row = await db
+      .selectFrom("item_variations")
+      .select("id")
+      .where("barcode", "=", barcode)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  hasItem(id: number): boolean {
-    return this.s.itemExists.get(id) !== undefined;
+  async hasItem(id: number): Promise<boolean> {
+    const db = this.database.kysely;
+    const row = await db.selectFrom("items").select("id").where("id", "=", id).executeTakeFirst();
+    return row !== undefined;
   }
 
-  paymentMethods(): unknown[] {
-    return this.s.methods.all();
+  paymentMethods(): Promise<unknown[]> {
+    return this.database.kysely
+      .selectFrom("payment_methods")
+      .select(["id", "name"])
+      .orderBy("id")
+      .execute();
   }
 
-  branches(): unknown[] {
-    return this.s.branches.all();
+  branches(): Promise<unknown[]> {
+    return this.database.kysely
+      .selectFrom("branches")
+      .select(["id", "name", "address", "phone"])
+      .orderBy("id")
+      .execute();
   }
 
-  citiesOrZones(): unknown[] {
-    return this.s.zones.all();
+  citiesOrZones(): Promise<unknown[]> {
+    return this.database.kysely
+      .selectFrom("cities_or_zones")
+      .select(["id", "name"])
+      .orderBy("name")
+      .execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from "../db/database.js";
+import { sql } from "kysely";
+import { containing, type Database, isUniqueViolation } from "../db/database.js";
 import { customerSearchName, phoneDigits } from "../domain/search_text.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { asObject, idFromText, type JsonObject, text } from "../http/validate.js";
@@ -7,39 +8,28 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[0-9 ().-]{5,20}$/;
 
 export class CustomerService {
-  private readonly s;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      branch: p("SELECT id FROM branches WHERE id = ?"),
-      zone: p("SELECT id FROM cities_or_zones WHERE id = ?"),
-      customers: p(
-        `SELECT id, name, phone, email FROM customers
-         WHERE instr(search_name, @lower) > 0 OR (@digits <> '' AND instr(phone_digits, @digits) > 0)
-         ORDER BY name, id LIMIT 50`,
-      ),
-      phoneTaken: p("SELECT id FROM customers WHERE phone_digits = ?"),
-      insertCustomer: p(
-        `INSERT INTO customers (name, phone, phone_digits, email, additional_phone, address_line1, address_line2,
-           branch_id, city_or_zone_id, search_name, created_at)
-         VALUES (@name, @phone, @digits, @email, @additionalPhone, @address1, @address2, @branchId, @zoneId,
-           @searchName, @createdAt)`,
-      ),
-    };
-  }
-
-  search(term: string): unknown[] {
+  search(term: string): Promise<unknown[]> {
     const trimmed = term.trim();
-    if (trimmed === "") return [];
+    if (trimmed === "") return Promise.resolve([]);
     const digits = phoneDigits(trimmed);
-    return this.s.customers.all({
-      lower: customerSearchName(trimmed),
-      digits: digits.length >= 3 ? digits : "",
-    });
+    return this.database.kysely
+      .selectFrom("customers")
+      .select(["id", "name", "phone", "email"])
+      .where((eb) => {
+        const byName = sql<boolean>`search_name LIKE ${containing(customerSearchName(trimmed))} ESCAPE '\\'`;
+        return digits.length >= 3
+          ? eb.or([byName, sql<boolean>`phone_digits LIKE ${containing(digits)} ESCAPE '\\'`])
+          : byName;
+      })
+      .orderBy("name")
+      .orderBy("id")
+      .limit(50)
+      .execute();
   }
 
-  create(raw: unknown): JsonObject {
+  async create(raw: unknown): Promise<JsonObject> {
     const body = asObject(raw, "The customer");
     const name = text(body, "name", { max: 100, required: true }).trim();
     const phone = text(body, "phone", { max: 20, required: true }).trim();
@@ -65,28 +55,39 @@ export class CustomerService {
       throw badRequest('"inv_city_or_zone_id" is required: choose a city or zone');
     const branchId = idFromText(branchText, '"cmn_branch_id"');
     const zoneId = idFromText(zoneText, '"inv_city_or_zone_id"');
-    if (this.s.branch.get(branchId) === undefined)
+    const db = this.database.kysely;
+    const branch = await db.selectFrom("branches").select("id").where("id", "=", branchId);
+    if ((await branch.executeTakeFirst()) === undefined)
       throw badRequest(`Unknown branch id ${branchId}`);
-    if (this.s.zone.get(zoneId) === undefined)
+    const zone = db.selectFrom("cities_or_zones").select("id").where("id", "=", zoneId);
+    if ((await zone.executeTakeFirst()) === undefined)
       throw badRequest(`Unknown city or zone id ${zoneId}`);
     const digits = phoneDigits(phone);
-    if (this.s.phoneTaken.get(digits) !== undefined)
-      throw conflict(`A customer with phone ${phone} already exists`);
-    const id = Number(
-      this.s.insertCustomer.run({
+    const taken = () => conflict(`A customer with phone ${phone} already exists`);
+    const existing = db.selectFrom("customers").select("id").where("phone_digits", "=", digits);
+    if ((await existing.executeTakeFirst()) !== undefined) throw taken();
+    const inserted = await db
+      .insertInto("customers")
+      .values({
         name,
         phone,
-        digits,
+        phone_digits: digits,
         email,
-        additionalPhone,
-        address1,
-        address2,
-        branchId,
-        zoneId,
-        searchName: customerSearchName(name),
-        createdAt: new Date().toISOString(),
-      }).lastInsertRowid,
-    );
+        additional_phone: additionalPhone,
+        address_line1: address1,
+        address_line2: address2,
+        branch_id: branchId,
+        city_or_zone_id: zoneId,
+        search_name: customerSearchName(name),
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+      // Another till added the same phone number a moment ago.
+      .catch((error: unknown) => {
+        throw isUniqueViolation(error) ? taken() : error;
+      });
+    const id = inserted.id;
     return { id, name, phone, email, cmn_branch_id: branchId, inv_city_or_zone_id: zoneId };
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from "../../db/database.js";
+import { sql } from "kysely";
+import { type Database, readSetting, type Trx } from "../../db/database.js";
 import { localDateTime, localDay } from "../../domain/dates.js";
 import { formatCents, formatRate, toCents } from "../../domain/money.js";
 import { badRequest, conflict, notFound } from "../../http/errors.js";
@@ -13,129 +14,16 @@ export interface FaultInjection {
   afterInvoiceLines?: () => void;
 }
 
-interface InvoiceRow {
-  id: number;
-  invoice_no: string;
-  invoice_type: number;
-  original_invoice_type: number;
-  head_invoice_id: number | null;
-  customer_id: number | null;
-  user_id: number;
-  branch_id: number;
-  inv_date: string;
-  item_mrp_total_cents: number;
-  item_discount_cents: number;
-  item_vat_cents: number;
-  item_total_cents: number;
-  other_discount_cents: number;
-  total_discount_cents: number;
-  total_charge_cents: number;
-  payable_cents: number;
-  paid_cents: number;
-  due_cents: number;
-  shipping_address: string | null;
-  remarks: string;
-  cancelled_at: string | null;
-}
-
-interface LineRow {
-  item_id: number;
-  variation_id: number;
-  name: string;
-  item_code: string;
-  variation: string;
-  rate_cents: number;
-  qty: number;
-  discount_cents: number;
-  vat_rate: string;
-  vat_cents: number;
-}
-
+/**
+ * Invoices, each write in one transaction. Rows are locked in one order everywhere
+ * (the invoice a write is about, then product variants by id, then the number counter)
+ * so parallel writes on PostgreSQL wait for each other instead of deadlocking.
+ */
 export class InvoiceService {
-  private readonly s;
-
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly faults: FaultInjection = {},
-  ) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      nextNumber: p(
-        "UPDATE counters SET value = value + 1 WHERE name = 'invoice_no' RETURNING value",
-      ),
-      customer: p("SELECT id FROM customers WHERE id = ?"),
-      branch: p("SELECT id FROM branches WHERE id = ?"),
-      firstBranch: p("SELECT id FROM branches ORDER BY id LIMIT 1"),
-      zone: p("SELECT id FROM cities_or_zones WHERE id = ?"),
-      method: p("SELECT id FROM payment_methods WHERE id = ?"),
-      variant: p(
-        `SELECT v.id, v.item_id AS itemId, v.stock_qty AS stock, i.name, v.variation
-         FROM item_variations v JOIN items i ON i.id = v.item_id WHERE v.id = ?`,
-      ),
-      takeStock: p(
-        "UPDATE item_variations SET stock_qty = stock_qty - ? WHERE id = ? AND stock_qty >= ?",
-      ),
-      giveStock: p("UPDATE item_variations SET stock_qty = stock_qty + ? WHERE id = ?"),
-      byNo: p("SELECT * FROM invoices WHERE invoice_no = ?"),
-      latest: p("SELECT * FROM invoices ORDER BY id DESC LIMIT 1"),
-      soldQty: p(
-        "SELECT variation_id AS id, SUM(qty) AS qty FROM invoice_items WHERE invoice_id = ? GROUP BY variation_id",
-      ),
-      creditedQty: p(
-        `SELECT l.variation_id AS id, SUM(l.qty) AS qty FROM invoice_items l JOIN invoices c ON c.id = l.invoice_id
-         WHERE c.head_invoice_id = ? AND c.invoice_type = ${INVOICE_TYPE.credit} GROUP BY l.variation_id`,
-      ),
-      activeCredits: p(
-        `SELECT COUNT(*) AS n FROM invoices WHERE head_invoice_id = ? AND invoice_type = ${INVOICE_TYPE.credit}`,
-      ),
-      insertInvoice: p(
-        `INSERT INTO invoices (invoice_no, invoice_type, original_invoice_type, head_invoice_id, customer_id, user_id,
-           branch_id, inv_date, day, created_at, item_mrp_total_cents, item_discount_cents, item_vat_cents,
-           item_total_cents, other_discount_cents, total_discount_cents, total_charge_cents, payable_cents,
-           paid_cents, due_cents, shipping_address, city_or_zone_id, remarks)
-         VALUES (@invoiceNo, @type, @type, @headId, @customerId, @userId, @branchId, @invDate, @day, @createdAt,
-           @mrp, @discount, @vat, @itemTotal, @otherDiscount, @totalDiscount, @charge, @payable, @paid, @due,
-           @shippingAddress, @zoneId, @remarks)`,
-      ),
-      insertLine: p(
-        `INSERT INTO invoice_items (invoice_id, line_no, item_id, variation_id, name, rate_cents, qty, discount_cents,
-           vat_rate, vat_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertPayment: p(
-        "INSERT INTO invoice_payments (invoice_id, payment_method_id, amount_cents, tendered_cents) VALUES (?, ?, ?, ?)",
-      ),
-      lines: p(
-        `SELECT l.item_id, l.variation_id, l.name, i.item_code, v.variation, l.rate_cents, l.qty, l.discount_cents,
-           l.vat_rate, l.vat_cents
-         FROM invoice_items l JOIN item_variations v ON v.id = l.variation_id JOIN items i ON i.id = l.item_id
-         WHERE l.invoice_id = ? ORDER BY l.line_no`,
-      ),
-      payments: p(
-        `SELECT p.id, p.payment_method_id, p.amount_cents, p.tendered_cents, m.name
-         FROM invoice_payments p JOIN payment_methods m ON m.id = p.payment_method_id WHERE p.invoice_id = ? ORDER BY p.id`,
-      ),
-      cancel: p("UPDATE invoices SET invoice_type = ?, cancelled_at = ? WHERE id = ?"),
-      list: p(
-        `SELECT inv.invoice_no, inv.inv_date, inv.invoice_type, inv.payable_cents, inv.paid_cents, inv.due_cents,
-           c.name AS customer
-         FROM invoices inv LEFT JOIN customers c ON c.id = inv.customer_id ORDER BY inv.id DESC LIMIT ?`,
-      ),
-      summary: p(
-        `SELECT
-           COALESCE(SUM(CASE invoice_type WHEN 1 THEN payable_cents ELSE -payable_cents END), 0) AS totalOrder,
-           COALESCE(SUM(CASE invoice_type WHEN 1 THEN paid_cents ELSE -paid_cents END), 0) AS totalPaid,
-           COALESCE(SUM(CASE WHEN day = @today THEN (CASE invoice_type WHEN 1 THEN paid_cents ELSE -paid_cents END) END), 0) AS todayPaid,
-           COALESCE(SUM(CASE WHEN day = @today THEN (CASE invoice_type WHEN 1 THEN due_cents ELSE -due_cents END) END), 0) AS todayDue,
-           COALESCE(SUM(CASE invoice_type WHEN 1 THEN due_cents ELSE -due_cents END), 0) AS currentDue
-         FROM invoices WHERE invoice_type IN (${INVOICE_TYPE.sales}, ${INVOICE_TYPE.credit})`,
-      ),
-      customerName: p("SELECT name, phone FROM customers WHERE id = ?"),
-      branchRow: p("SELECT name, address, phone FROM branches WHERE id = ?"),
-      userName: p("SELECT name FROM users WHERE id = ?"),
-      setting: p("SELECT value FROM app_settings WHERE key = ?"),
-      headNo: p("SELECT invoice_no FROM invoices WHERE id = ?"),
-    };
-  }
+  ) {}
 
   /** Creates a sales or credit invoice in one transaction and returns its number. */
   create(
@@ -143,209 +31,317 @@ export class InvoiceService {
     kind: "sale" | "credit",
     userId: number,
     now = new Date(),
-  ): string {
+  ): Promise<string> {
     const totals = computeTotals(request);
-    const run = this.db.transaction((): string => {
-      const s = this.s;
-      if (request.customerId !== 0 && s.customer.get(request.customerId) === undefined) {
-        throw badRequest(`Unknown customer id ${request.customerId}`);
-      }
-      let branchId = request.branchId;
-      if (branchId === 0) branchId = (s.firstBranch.get() as { id: number }).id;
-      else if (s.branch.get(branchId) === undefined)
-        throw badRequest(`Unknown branch id ${branchId}`);
-      let zoneId: number | null = null;
-      if (request.cityOrZoneId !== "") {
-        zoneId = idFromText(request.cityOrZoneId, '"inv_city_or_zone_id"');
-        if (s.zone.get(zoneId) === undefined) throw badRequest(`Unknown city or zone id ${zoneId}`);
-      }
-      request.payments.forEach((payment, index) => {
-        if (payment.methodId !== null && s.method.get(payment.methodId) === undefined) {
-          throw badRequest(
-            `"paymentDetails[${index}].inv_payment_method_id": unknown payment method ${payment.methodId}`,
-          );
-        }
-      });
+    return this.database.write((trx) => this.createIn(trx, request, kind, userId, now, totals));
+  }
 
-      const variants = request.lines.map((line, index) => {
-        const v = s.variant.get(line.variationId) as
-          | { id: number; itemId: number; stock: number; name: string; variation: string }
-          | undefined;
-        if (v === undefined)
-          throw badRequest(
-            `salesInvoiceItems[${index}]: unknown product variant ${line.variationId}`,
-          );
-        if (v.itemId !== line.itemId) {
-          throw badRequest(
-            `salesInvoiceItems[${index}]: variant ${line.variationId} does not belong to item ${line.itemId}`,
-          );
-        }
-        return v;
-      });
-      const qtyByVariant = new Map<number, number>();
-      for (const line of request.lines)
-        qtyByVariant.set(line.variationId, (qtyByVariant.get(line.variationId) ?? 0) + line.qty);
-
-      let headId: number | null = null;
-      let customerId: number | null = request.customerId === 0 ? null : request.customerId;
-      if (kind === "credit") {
-        const head = s.byNo.get(request.headInvoiceNo) as InvoiceRow | undefined;
-        if (head === undefined) throw notFound(`Invoice ${request.headInvoiceNo} not found`);
-        if (head.invoice_type === INVOICE_TYPE.cancelled)
-          throw conflict(`Invoice ${head.invoice_no} is cancelled`);
-        if (head.invoice_type !== INVOICE_TYPE.sales) {
-          throw conflict(
-            `Invoice ${head.invoice_no} is not a sales invoice and cannot be credited`,
-          );
-        }
-        const sold = new Map(
-          (s.soldQty.all(head.id) as { id: number; qty: number }[]).map((r) => [r.id, r.qty]),
+  /** The invoice creation inside a transaction the caller holds (the seed writes many in one). */
+  async createIn(
+    trx: Trx,
+    request: InvoiceRequest,
+    kind: "sale" | "credit",
+    userId: number,
+    now: Date,
+    totals = computeTotals(request),
+  ): Promise<string> {
+    const exists = async (
+      table: "customers" | "branches" | "cities_or_zones" | "payment_methods",
+      id: number,
+    ) =>
+      (await trx.selectFrom(table).select("id").where("id", "=", id).executeTakeFirst()) !==
+      undefined;
+    if (request.customerId !== 0 && !(await exists("customers", request.customerId))) {
+      throw badRequest(`Unknown customer id ${request.customerId}`);
+    }
+    let branchId = request.branchId;
+    if (branchId === 0) {
+      const first = trx.selectFrom("branches").select("id").orderBy("id").limit(1);
+      branchId = (await first.executeTakeFirstOrThrow()).id;
+    } else if (!(await exists("branches", branchId))) {
+      throw badRequest(`Unknown branch id ${branchId}`);
+    }
+    let zoneId: number | null = null;
+    if (request.cityOrZoneId !== "") {
+      zoneId = idFromText(request.cityOrZoneId, '"inv_city_or_zone_id"');
+      if (!(await exists("cities_or_zones", zoneId)))
+        throw badRequest(`Unknown city or zone id ${zoneId}`);
+    }
+    for (const [index, payment] of request.payments.entries()) {
+      if (payment.methodId !== null && !(await exists("payment_methods", payment.methodId))) {
+        throw badRequest(
+          `"paymentDetails[${index}].inv_payment_method_id": unknown payment method ${payment.methodId}`,
         );
-        const credited = new Map(
-          (s.creditedQty.all(head.id) as { id: number; qty: number }[]).map((r) => [r.id, r.qty]),
-        );
-        for (const [variantId, qty] of qtyByVariant) {
-          const returnable = (sold.get(variantId) ?? 0) - (credited.get(variantId) ?? 0);
-          if (qty > returnable) {
-            const v = variants.find((x) => x.id === variantId)!;
-            throw conflict(
-              `Cannot credit ${qty} × ${v.name} (${v.variation}): ${returnable} of invoice ${head.invoice_no} can still be returned`,
-            );
-          }
-        }
-        headId = head.id;
-        customerId ??= head.customer_id;
       }
+    }
 
-      const number = (s.nextNumber.get() as { value: number }).value;
-      const invoiceNo = String(number);
-      const type = kind === "credit" ? INVOICE_TYPE.credit : INVOICE_TYPE.sales;
-      const invoiceId = Number(
-        s.insertInvoice.run({
-          invoiceNo,
-          type,
-          headId,
-          customerId,
-          userId,
-          branchId,
-          invDate: localDateTime(now),
-          day: localDay(now),
-          createdAt: now.toISOString(),
-          mrp: totals.mrpCents,
-          discount: totals.discountCents,
-          vat: totals.vatCents,
-          itemTotal: toCents(request.itemTotal),
-          otherDiscount: totals.otherDiscountCents,
-          totalDiscount: totals.totalDiscountCents,
-          charge: totals.chargeCents,
-          payable: totals.payableCents,
-          paid: totals.paidCents,
-          due: totals.dueCents,
-          shippingAddress: request.shippingAddress.trim() === "" ? null : request.shippingAddress,
-          zoneId,
-          remarks: request.remarks,
-        }).lastInsertRowid,
-      );
-      request.lines.forEach((line, index) => {
-        const v = variants[index]!;
-        s.insertLine.run(
-          invoiceId,
-          index + 1,
-          line.itemId,
-          line.variationId,
-          `${v.name} (${v.variation})`,
-          toCents(line.rate),
-          line.qty,
-          toCents(line.discount),
-          String(line.vat),
-          totals.lineVatCents[index]!,
+    const variants: { id: number; itemId: number; name: string; variation: string }[] = [];
+    for (const [index, line] of request.lines.entries()) {
+      const v = await trx
+        .selectFrom("item_variations as v")
+        .innerJoin("items as i", "i.id", "v.item_id")
+        .select(["v.id", "v.item_id as itemId", "i.name", "v.variation"])
+        .where("v.id", "=", line.variationId)
+        .executeTakeFirst();
+      if (v === undefined)
+        throw badRequest(
+          `salesInvoiceItems[${index}]: unknown product variant ${line.variationId}`,
         );
-      });
-      this.faults.afterInvoiceLines?.();
-      request.payments.forEach((payment, index) => {
-        if (payment.methodId === null || payment.tenderedCents === 0) return;
-        s.insertPayment.run(
-          invoiceId,
-          payment.methodId,
-          totals.appliedCents[index]!,
-          payment.tenderedCents,
+      if (v.itemId !== line.itemId) {
+        throw badRequest(
+          `salesInvoiceItems[${index}]: variant ${line.variationId} does not belong to item ${line.itemId}`,
         );
-      });
+      }
+      variants.push(v);
+    }
+    const qtyByVariant = new Map<number, number>();
+    for (const line of request.lines)
+      qtyByVariant.set(line.variationId, (qtyByVariant.get(line.variationId) ?? 0) + line.qty);
+    const variantName = (id: number) => {
+      const v = variants.find((x) => x.id === id)!;
+      return `${v.name} (${v.variation})`;
+    };
+
+    let headId: number | null = null;
+    let customerId: number | null = request.customerId === 0 ? null : request.customerId;
+    if (kind === "credit") {
+      const head = await this.lockInvoice(trx, request.headInvoiceNo);
+      if (head === undefined) throw notFound(`Invoice ${request.headInvoiceNo} not found`);
+      if (head.invoice_type === INVOICE_TYPE.cancelled)
+        throw conflict(`Invoice ${head.invoice_no} is cancelled`);
+      if (head.invoice_type !== INVOICE_TYPE.sales) {
+        throw conflict(`Invoice ${head.invoice_no} is not a sales invoice and cannot be credited`);
+      }
+      const sold = new Map((await this.soldQty(trx, head.id)).map((r) => [r.id, r.qty]));
+      const credited = new Map((await this.creditedQty(trx, head.id)).map((r) => [r.id, r.qty]));
       for (const [variantId, qty] of qtyByVariant) {
-        if (kind === "credit") {
-          s.giveStock.run(qty, variantId);
-        } else if (s.takeStock.run(qty, variantId, qty).changes === 0) {
-          const v = variants.find((x) => x.id === variantId)!;
+        const returnable = (sold.get(variantId) ?? 0) - (credited.get(variantId) ?? 0);
+        if (qty > returnable) {
           throw conflict(
-            `Not enough stock for ${v.name} (${v.variation}): ${v.stock} in stock, ${qty} requested`,
+            `Cannot credit ${qty} × ${variantName(variantId)}: ${returnable} of invoice ${head.invoice_no} can still be returned`,
           );
         }
       }
-      return invoiceNo;
-    });
-    return run.immediate();
+      headId = head.id;
+      customerId ??= head.customer_id;
+    }
+
+    for (const [variantId, qty] of [...qtyByVariant].sort(([a], [b]) => a - b)) {
+      if (kind === "credit") {
+        await giveStock(trx, variantId, qty);
+      } else if (!(await takeStock(trx, variantId, qty))) {
+        const stock = await stockOf(trx, variantId);
+        throw conflict(
+          `Not enough stock for ${variantName(variantId)}: ${stock} in stock, ${qty} requested`,
+        );
+      }
+    }
+
+    const counter = await trx
+      .updateTable("counters")
+      .set((eb) => ({ value: eb("value", "+", 1) }))
+      .where("name", "=", "invoice_no")
+      .returning("value")
+      .executeTakeFirstOrThrow();
+    const invoiceNo = String(counter.value);
+    const type = kind === "credit" ? INVOICE_TYPE.credit : INVOICE_TYPE.sales;
+    const { id: invoiceId } = await trx
+      .insertInto("invoices")
+      .values({
+        invoice_no: invoiceNo,
+        invoice_type: type,
+        original_invoice_type: type,
+        head_invoice_id: headId,
+        customer_id: customerId,
+        user_id: userId,
+        branch_id: branchId,
+        inv_date: localDateTime(now),
+        day: localDay(now),
+        created_at: now.toISOString(),
+        item_mrp_total_cents: totals.mrpCents,
+        item_discount_cents: totals.discountCents,
+        item_vat_cents: totals.vatCents,
+        item_total_cents: toCents(request.itemTotal),
+        other_discount_cents: totals.otherDiscountCents,
+        total_discount_cents: totals.totalDiscountCents,
+        total_charge_cents: totals.chargeCents,
+        payable_cents: totals.payableCents,
+        paid_cents: totals.paidCents,
+        due_cents: totals.dueCents,
+        shipping_address: request.shippingAddress.trim() === "" ? null : request.shippingAddress,
+        city_or_zone_id: zoneId,
+        remarks: request.remarks,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("invoice_items")
+      .values(
+        request.lines.map((line, index) => ({
+          invoice_id: invoiceId,
+          line_no: index + 1,
+          item_id: line.itemId,
+          variation_id: line.variationId,
+          name: variantName(line.variationId),
+          rate_cents: toCents(line.rate),
+          qty: line.qty,
+          discount_cents: toCents(line.discount),
+          vat_rate: String(line.vat),
+          vat_cents: totals.lineVatCents[index]!,
+        })),
+      )
+      .execute();
+    this.faults.afterInvoiceLines?.();
+    const payments = request.payments.flatMap((payment, index) =>
+      payment.methodId === null || payment.tenderedCents === 0
+        ? []
+        : [
+            {
+              invoice_id: invoiceId,
+              payment_method_id: payment.methodId,
+              amount_cents: totals.appliedCents[index]!,
+              tendered_cents: payment.tenderedCents,
+            },
+          ],
+    );
+    if (payments.length > 0) await trx.insertInto("invoice_payments").values(payments).execute();
+    return invoiceNo;
   }
 
   /** Cancels an invoice and puts its stock movement back. */
-  cancel(invoiceNo: string, now = new Date()): void {
-    const run = this.db.transaction(() => {
-      const s = this.s;
-      const invoice = s.byNo.get(invoiceNo) as InvoiceRow | undefined;
+  cancel(invoiceNo: string, now = new Date()): Promise<void> {
+    return this.database.write(async (trx) => {
+      const invoice = await this.lockInvoice(trx, invoiceNo);
       if (invoice === undefined) throw notFound(`Invoice ${invoiceNo} not found`);
       if (invoice.invoice_type === INVOICE_TYPE.cancelled)
         throw conflict(`Invoice ${invoiceNo} is already cancelled`);
-      if (
-        invoice.invoice_type === INVOICE_TYPE.sales &&
-        (s.activeCredits.get(invoice.id) as { n: number }).n > 0
-      ) {
-        throw conflict(`Invoice ${invoiceNo} has credit invoices; cancel those first`);
+      if (invoice.invoice_type === INVOICE_TYPE.sales) {
+        const credits = await trx
+          .selectFrom("invoices")
+          .select("id")
+          .where("head_invoice_id", "=", invoice.id)
+          .where("invoice_type", "=", INVOICE_TYPE.credit)
+          .executeTakeFirst();
+        if (credits !== undefined)
+          throw conflict(`Invoice ${invoiceNo} has credit invoices; cancel those first`);
       }
-      for (const line of s.soldQty.all(invoice.id) as { id: number; qty: number }[]) {
+      const lines = (await this.soldQty(trx, invoice.id)).sort((a, b) => a.id - b.id);
+      for (const line of lines) {
         if (invoice.invoice_type === INVOICE_TYPE.credit) {
           // The returned goods leave the shelf again.
-          if (s.takeStock.run(line.qty, line.id, line.qty).changes === 0) {
+          if (!(await takeStock(trx, line.id, line.qty))) {
             throw conflict(
               `Invoice ${invoiceNo} cannot be cancelled: its returned stock has been sold again`,
             );
           }
         } else {
-          s.giveStock.run(line.qty, line.id);
+          await giveStock(trx, line.id, line.qty);
         }
       }
-      s.cancel.run(INVOICE_TYPE.cancelled, now.toISOString(), invoice.id);
+      await trx
+        .updateTable("invoices")
+        .set({ invoice_type: INVOICE_TYPE.cancelled, cancelled_at: now.toISOString() })
+        .where("id", "=", invoice.id)
+        .execute();
     });
-    run.immediate();
   }
 
-  /** The bill-print record; `null` asks for the invoice created last. */
-  record(invoiceNo: string | null): JsonObject {
-    const row = (invoiceNo === null ? this.s.latest.get() : this.s.byNo.get(invoiceNo)) as
-      | InvoiceRow
-      | undefined;
+  /** The invoice by number, its row locked until the transaction ends (PostgreSQL). */
+  private lockInvoice(trx: Trx, invoiceNo: string) {
+    return trx
+      .selectFrom("invoices")
+      .select(["id", "invoice_no", "invoice_type", "customer_id"])
+      .where("invoice_no", "=", invoiceNo)
+      .$if(this.database.engine === "postgres", (q) => q.forUpdate())
+      .executeTakeFirst();
+  }
+
+  private soldQty(trx: Trx, invoiceId: number): Promise<{ id: number; qty: number }[]> {
+    return trx
+      .selectFrom("invoice_items")
+      .select(["variation_id as id", (eb) => eb.fn.sum<number>("qty").as("qty")])
+      .where("invoice_id", "=", invoiceId)
+      .groupBy("variation_id")
+      .execute();
+  }
+
+  private creditedQty(trx: Trx, headId: number): Promise<{ id: number; qty: number }[]> {
+    return trx
+      .selectFrom("invoice_items as l")
+      .innerJoin("invoices as c", "c.id", "l.invoice_id")
+      .select(["l.variation_id as id", (eb) => eb.fn.sum<number>("l.qty").as("qty")])
+      .where("c.head_invoice_id", "=", headId)
+      .where("c.invoice_type", "=", INVOICE_TYPE.credit)
+      .groupBy("l.variation_id")
+      .execute();
+  }
+
+  async record(invoiceNo: string | null): Promise<JsonObject> {
+    const db = this.database.kysely;
+    const invoices = db.selectFrom("invoices").selectAll();
+    const row = await (invoiceNo === null
+      ? invoices.orderBy("id", "desc").limit(1)
+      : invoices.where("invoice_no", "=", invoiceNo)
+    ).executeTakeFirst();
     if (row === undefined) {
       throw notFound(
         invoiceNo === null ? "There is no invoice yet" : `Invoice ${invoiceNo} not found`,
       );
     }
-    const s = this.s;
     const customer =
       row.customer_id === null
         ? undefined
-        : (s.customerName.get(row.customer_id) as { name: string; phone: string });
-    const branch = s.branchRow.get(row.branch_id) as {
-      name: string;
-      address: string;
-      phone: string;
-    };
-    const user = s.userName.get(row.user_id) as { name: string } | undefined;
-    const lines = s.lines.all(row.id) as LineRow[];
-    const payments = s.payments.all(row.id) as {
-      id: number;
-      payment_method_id: number;
-      amount_cents: number;
-      tendered_cents: number;
-      name: string;
-    }[];
+        : await db
+            .selectFrom("customers")
+            .select(["name", "phone"])
+            .where("id", "=", row.customer_id)
+            .executeTakeFirst();
+    const branch = await db
+      .selectFrom("branches")
+      .select(["name", "address", "phone"])
+      .where("id", "=", row.branch_id)
+      .executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom("users")
+      .select("name")
+      .where("id", "=", row.user_id)
+      .executeTakeFirst();
+    const lines = await db
+      .selectFrom("invoice_items as l")
+      .innerJoin("item_variations as v", "v.id", "l.variation_id")
+      .innerJoin("items as i", "i.id", "l.item_id")
+      .select([
+        "l.item_id",
+        "l.variation_id",
+        "l.name",
+        "i.item_code",
+        "v.variation",
+        "l.rate_cents",
+        "l.qty",
+        "l.discount_cents",
+        "l.vat_rate",
+        "l.vat_cents",
+      ])
+      .where("l.invoice_id", "=", row.id)
+      .orderBy("l.line_no")
+      .execute();
+    const payments = await db
+      .selectFrom("invoice_payments as p")
+      .innerJoin("payment_methods as m", "m.id", "p.payment_method_id")
+      .select(["p.id", "p.payment_method_id", "p.amount_cents", "p.tendered_cents", "m.name"])
+      .where("p.invoice_id", "=", row.id)
+      .orderBy("p.id")
+      .execute();
+    const headNo =
+      row.head_invoice_id === null
+        ? null
+        : (
+            await db
+              .selectFrom("invoices")
+              .select("invoice_no")
+              .where("id", "=", row.head_invoice_id)
+              .executeTakeFirstOrThrow()
+          ).invoice_no;
     const invoiceAmount =
       row.item_mrp_total_cents +
       row.total_charge_cents +
@@ -358,11 +354,11 @@ export class InvoiceService {
       original_invoice_type: String(row.original_invoice_type),
       is_cancelled: row.cancelled_at !== null,
       cancelled_at: row.cancelled_at,
-      head_branch_invoice_no:
-        row.head_invoice_id === null
-          ? null
-          : (s.headNo.get(row.head_invoice_id) as { invoice_no: string }).invoice_no,
-      company: { name: this.setting("company_name"), currency: this.setting("currency") },
+      head_branch_invoice_no: headNo,
+      company: {
+        name: await readSetting(db, "company_name"),
+        currency: await readSetting(db, "currency"),
+      },
       branch_name: branch.name,
       branch_address: branch.address,
       branch_phone: branch.phone,
@@ -407,16 +403,22 @@ export class InvoiceService {
     };
   }
 
-  list(limit: number): JsonObject[] {
-    const rows = this.s.list.all(limit) as {
-      invoice_no: string;
-      inv_date: string;
-      invoice_type: number;
-      payable_cents: number;
-      paid_cents: number;
-      due_cents: number;
-      customer: string | null;
-    }[];
+  async list(limit: number): Promise<JsonObject[]> {
+    const rows = await this.database.kysely
+      .selectFrom("invoices as inv")
+      .leftJoin("customers as c", "c.id", "inv.customer_id")
+      .select([
+        "inv.invoice_no",
+        "inv.inv_date",
+        "inv.invoice_type",
+        "inv.payable_cents",
+        "inv.paid_cents",
+        "inv.due_cents",
+        "c.name as customer",
+      ])
+      .orderBy("inv.id", "desc")
+      .limit(limit)
+      .execute();
     return rows.map((r) => ({
       invoice_no: r.invoice_no,
       inv_date: r.inv_date,
@@ -429,11 +431,25 @@ export class InvoiceService {
   }
 
   /** Sales minus credits, cancelled invoices left out. */
-  summary(now = new Date()): JsonObject {
-    const r = this.s.summary.get({ today: localDay(now) }) as Record<
-      "totalOrder" | "totalPaid" | "todayPaid" | "todayDue" | "currentDue",
-      number
-    >;
+  async summary(now = new Date()): Promise<JsonObject> {
+    const today = localDay(now);
+    // Credits count negative; `signed` is an amount column with that sign applied.
+    const signed = (column: string) =>
+      sql<number>`CASE invoice_type WHEN ${INVOICE_TYPE.sales} THEN ${sql.ref(column)} ELSE -${sql.ref(column)} END`;
+    const total = (column: string) => sql<number>`COALESCE(SUM(${signed(column)}), 0)`;
+    const todays = (column: string) =>
+      sql<number>`COALESCE(SUM(CASE WHEN day = ${today} THEN ${signed(column)} END), 0)`;
+    const r = await this.database.kysely
+      .selectFrom("invoices")
+      .select([
+        total("payable_cents").as("totalOrder"),
+        total("paid_cents").as("totalPaid"),
+        todays("paid_cents").as("todayPaid"),
+        todays("due_cents").as("todayDue"),
+        total("due_cents").as("currentDue"),
+      ])
+      .where("invoice_type", "in", [INVOICE_TYPE.sales, INVOICE_TYPE.credit])
+      .executeTakeFirstOrThrow();
     return {
       total_order_amount: formatCents(r.totalOrder),
       total_payment_amount: formatCents(r.totalPaid),
@@ -442,8 +458,33 @@ export class InvoiceService {
       current_due: formatCents(r.currentDue),
     };
   }
+}
 
-  private setting(key: string): string {
-    return (this.s.setting.get(key) as { value: string } | undefined)?.value ?? "";
-  }
+/** Takes stock in one statement that refuses to go below zero; false when there is not enough. */
+async function takeStock(trx: Trx, variantId: number, qty: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable("item_variations")
+    .set((eb) => ({ stock_qty: eb("stock_qty", "-", qty) }))
+    .where("id", "=", variantId)
+    .where("stock_qty", ">=", qty)
+    .returning("id")
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+async function giveStock(trx: Trx, variantId: number, qty: number): Promise<void> {
+  await trx
+    .updateTable("item_variations")
+    .set((eb) => ({ stock_qty: eb("stock_qty", "+", qty) }))
+    .where("id", "=", variantId)
+    .execute();
+}
+
+async function stockOf(trx: Trx, variantId: number): Promise<number> {
+  const row = await trx
+    .selectFrom("item_variations")
+    .select("stock_qty")
+    .where("id", "=", variantId)
+    .executeTakeFirstOrThrow();
+  return row.stock_qty;
 }

@@ -1,0 +1,249 @@
+/**
+ * The one schema history for both engines: each step once, in order, in its own
+ * transaction. A step's two texts say the same thing; where the engines differ
+ * (identity columns, 64-bit integers, case-insensitive e-mail, byte-order sorting
+ * of names, which SQLite has by default) the difference is written here and
+ * nowhere else, so every query runs unchanged on both.
+ */
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    sqlite: `
+  CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT,
+    photo TEXT,
+    user_type INTEGER NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE branches (id INTEGER PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL);
+  CREATE TABLE cities_or_zones (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE payment_methods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE items (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    item_code TEXT NOT NULL UNIQUE,
+    category TEXT NOT NULL,
+    unit TEXT NOT NULL
+  );
+  CREATE TABLE item_variations (
+    id INTEGER PRIMARY KEY,
+    item_id INTEGER NOT NULL REFERENCES items(id),
+    variation TEXT NOT NULL,
+    barcode TEXT NOT NULL UNIQUE,
+    selling_price_cents INTEGER NOT NULL,
+    discount_price_cents INTEGER NOT NULL,
+    vat_rate TEXT NOT NULL,
+    stock_qty INTEGER NOT NULL,
+    -- lower-cased name, code and variation, so searches are case-insensitive beyond ASCII
+    search_text TEXT NOT NULL
+  );
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    phone_digits TEXT NOT NULL,
+    email TEXT NOT NULL,
+    additional_phone TEXT NOT NULL,
+    address_line1 TEXT NOT NULL,
+    address_line2 TEXT NOT NULL,
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    city_or_zone_id INTEGER NOT NULL REFERENCES cities_or_zones(id),
+    search_name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY,
+    invoice_no TEXT NOT NULL UNIQUE,
+    invoice_type INTEGER NOT NULL,
+    original_invoice_type INTEGER NOT NULL,
+    head_invoice_id INTEGER REFERENCES invoices(id),
+    customer_id INTEGER REFERENCES customers(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    branch_id INTEGER NOT NULL REFERENCES branches(id),
+    inv_date TEXT NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    item_mrp_total_cents INTEGER NOT NULL,
+    item_discount_cents INTEGER NOT NULL,
+    item_vat_cents INTEGER NOT NULL,
+    item_total_cents INTEGER NOT NULL,
+    other_discount_cents INTEGER NOT NULL,
+    total_discount_cents INTEGER NOT NULL,
+    total_charge_cents INTEGER NOT NULL,
+    payable_cents INTEGER NOT NULL,
+    paid_cents INTEGER NOT NULL,
+    due_cents INTEGER NOT NULL,
+    shipping_address TEXT,
+    city_or_zone_id INTEGER REFERENCES cities_or_zones(id),
+    remarks TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+  CREATE INDEX invoices_head ON invoices(head_invoice_id);
+  CREATE INDEX invoices_day ON invoices(day);
+  CREATE TABLE invoice_items (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+    line_no INTEGER NOT NULL,
+    item_id INTEGER NOT NULL REFERENCES items(id),
+    variation_id INTEGER NOT NULL REFERENCES item_variations(id),
+    name TEXT NOT NULL,
+    rate_cents INTEGER NOT NULL,
+    qty INTEGER NOT NULL,
+    discount_cents INTEGER NOT NULL,
+    vat_rate TEXT NOT NULL,
+    vat_cents INTEGER NOT NULL,
+    UNIQUE (invoice_id, line_no)
+  );
+  CREATE TABLE invoice_payments (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+    payment_method_id INTEGER NOT NULL REFERENCES payment_methods(id),
+    amount_cents INTEGER NOT NULL,
+    tendered_cents INTEGER NOT NULL
+  );
+  CREATE INDEX invoice_items_invoice ON invoice_items(invoice_id);
+  CREATE INDEX invoice_payments_invoice ON invoice_payments(invoice_id);
+  `,
+    postgres: `
+  -- E-mail addresses compare without case, as SQLite's NOCASE does.
+  CREATE COLLATION IF NOT EXISTS zenvara_nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+  CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value bigint NOT NULL);
+  CREATE TABLE users (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    email TEXT COLLATE zenvara_nocase NOT NULL UNIQUE,
+    phone TEXT,
+    photo TEXT,
+    user_type bigint NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE TABLE branches (id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL);
+  CREATE TABLE cities_or_zones (id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, name TEXT COLLATE "C" NOT NULL);
+  CREATE TABLE payment_methods (id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE items (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name TEXT COLLATE "C" NOT NULL,
+    item_code TEXT NOT NULL UNIQUE,
+    category TEXT NOT NULL,
+    unit TEXT NOT NULL
+  );
+  CREATE TABLE item_variations (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    item_id bigint NOT NULL REFERENCES items(id),
+    variation TEXT NOT NULL,
+    barcode TEXT NOT NULL UNIQUE,
+    selling_price_cents bigint NOT NULL,
+    discount_price_cents bigint NOT NULL,
+    vat_rate TEXT NOT NULL,
+    stock_qty bigint NOT NULL,
+    -- lower-cased name, code and variation, so searches are case-insensitive beyond ASCII
+    search_text TEXT NOT NULL
+  );
+  CREATE TABLE customers (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name TEXT COLLATE "C" NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    phone_digits TEXT NOT NULL,
+    email TEXT NOT NULL,
+    additional_phone TEXT NOT NULL,
+    address_line1 TEXT NOT NULL,
+    address_line2 TEXT NOT NULL,
+    branch_id bigint NOT NULL REFERENCES branches(id),
+    city_or_zone_id bigint NOT NULL REFERENCES cities_or_zones(id),
+    search_name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE invoices (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    invoice_no TEXT NOT NULL UNIQUE,
+    invoice_type bigint NOT NULL,
+    original_invoice_type bigint NOT NULL,
+    head_invoice_id bigint REFERENCES invoices(id),
+    customer_id bigint REFERENCES customers(id),
+    user_id bigint NOT NULL REFERENCES users(id),
+    branch_id bigint NOT NULL REFERENCES branches(id),
+    inv_date TEXT NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    item_mrp_total_cents bigint NOT NULL,
+    item_discount_cents bigint NOT NULL,
+    item_vat_cents bigint NOT NULL,
+    item_total_cents bigint NOT NULL,
+    other_discount_cents bigint NOT NULL,
+    total_discount_cents bigint NOT NULL,
+    total_charge_cents bigint NOT NULL,
+    payable_cents bigint NOT NULL,
+    paid_cents bigint NOT NULL,
+    due_cents bigint NOT NULL,
+    shipping_address TEXT,
+    city_or_zone_id bigint REFERENCES cities_or_zones(id),
+    remarks TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+  CREATE INDEX invoices_head ON invoices(head_invoice_id);
+  CREATE INDEX invoices_day ON invoices(day);
+  CREATE TABLE invoice_items (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    invoice_id bigint NOT NULL REFERENCES invoices(id),
+    line_no bigint NOT NULL,
+    item_id bigint NOT NULL REFERENCES items(id),
+    variation_id bigint NOT NULL REFERENCES item_variations(id),
+    name TEXT NOT NULL,
+    rate_cents bigint NOT NULL,
+    qty bigint NOT NULL,
+    discount_cents bigint NOT NULL,
+    vat_rate TEXT NOT NULL,
+    vat_cents bigint NOT NULL,
+    UNIQUE (invoice_id, line_no)
+  );
+  CREATE TABLE invoice_payments (
+    id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    invoice_id bigint NOT NULL REFERENCES invoices(id),
+    payment_method_id bigint NOT NULL REFERENCES payment_methods(id),
+    amount_cents bigint NOT NULL,
+    tendered_cents bigint NOT NULL
+  );
+  CREATE INDEX invoice_items_invoice ON invoice_items(invoice_id);
+  CREATE INDEX invoice_payments_invoice ON invoice_payments(invoice_id);
+  `,
+  },
+  {
+    // One customer per phone number even when two tills add the same one at once.
+    sqlite: "CREATE UNIQUE INDEX customers_phone_digits ON customers(phone_digits);",
+    postgres: "CREATE UNIQUE INDEX customers_phone_digits ON customers(phone_digits);",
+  },
+];
+
+/** A step's statements one by one (no step has a semicolon inside a statement). */
+export function statements(step: string): string[] {
+  return step
+    .split(/;\s*(?:\n|$)/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
