@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import { inject } from "vitest";
 import { SEED_PRODUCTS } from "../src/db/seed_data.js";
 import { type BackendOptions, type RunningBackend, startBackend } from "../src/server.js";
 
@@ -89,11 +91,35 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+let databases = 0;
+
+/**
+ * Where a test backend keeps its data: the SQLite file `dbPath`, or, in the
+ * PostgreSQL project, a new database on the project's server.
+ */
+export async function testDatabase(
+  dbPath: string,
+): Promise<{ dbPath: string; databaseUrl?: string }> {
+  const server = inject("postgresUrl");
+  if (server === undefined) return { dbPath };
+  const name = `zenvara_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { dbPath, databaseUrl: url.toString() };
+}
+
 /** A backend on a free port with its own temporary database, already logged in. */
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), "zenvara-backend-"));
   const backend = await startBackend({
-    dbPath: join(dir, "test.db"),
+    ...(await testDatabase(join(dir, "test.db"))),
     port: 0,
     host: "127.0.0.1",
     demoEmail: DEMO.email,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ean13, SEED_PRODUCTS } from "../src/db/seed_data.js";
 import { startBackend } from "../src/server.js";
-import { dbSnapshot, PATHS, TestClient } from "./client.js";
+import { dbSnapshot, PATHS, TestClient, testDatabase } from "./client.js";
 
 describe("seed data", () => {
   it("has unique, valid EAN-13 barcodes and a name beyond WinAnsi", () => {
@@ -22,9 +22,8 @@ describe("seed data", () => {
 
   it("is written once; a restart keeps the data and follows a changed demo password", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zenvara-seed-"));
-    const dbPath = join(dir, "nested", "zenvara.db");
     const common = {
-      dbPath,
+      ...(await testDatabase(join(dir, "nested", "zenvara.db"))),
       port: 0,
       host: "127.0.0.1",
       demoEmail: "a@zenvara.test",
