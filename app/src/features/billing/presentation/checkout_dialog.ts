@@ -1,10 +1,10 @@
 import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
-import { roundHalfAwayFromZero, tryParseDouble } from "../../../core/utils/numbers";
 import type { Route } from "../../../platform/navigator";
 import { ScreenState } from "../../../platform/screen_state";
 import { ValueNotifier } from "../../../platform/value_notifier";
+import { changeFor, payableFor } from "../domain/checkout_amounts";
 import { CheckoutDialogView } from "./checkout_dialog_view";
 import type { CheckoutView, PaymentMethod } from "./pos_state";
 
@@ -34,25 +34,6 @@ export async function fetchPaymentMethodDropdown(screen: CheckoutView): Promise<
       messageType: MessageType.error,
     });
   }
-}
-
-/** A decimal text as a finite number; "NaN" and "Infinity" count as not a number. */
-function finiteAmount(text: string): number | undefined {
-  const value = tryParseDouble(text);
-  return value !== undefined && Number.isFinite(value) ? value : undefined;
-}
-
-/** Total less the additional discount, never below 0, rounded half away from zero. */
-export function payableFor(totalAmount: number, discountText: string): number {
-  const discount = finiteAmount(discountText) ?? 0;
-  const payable = Math.max(0, totalAmount - discount);
-  return roundHalfAwayFromZero(payable);
-}
-
-/** Paid less payable; undefined when the paid text is not a number (the change then stands). */
-export function changeFor(paidText: string, payableAmount: number): number | undefined {
-  const paid = finiteAmount(paidText === "" ? "0.0" : paidText);
-  return paid === undefined ? undefined : paid - payableAmount;
 }
 
 /**

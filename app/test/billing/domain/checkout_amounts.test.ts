@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { changeFor, payableFor } from "../../../src/features/billing/presentation/checkout_dialog";
+import { changeFor, payableFor } from "../../../src/features/billing/domain/checkout_amounts";
 
 describe("payable amount", () => {
   it.each([
