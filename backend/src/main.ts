@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from "./db/database.js";
 import { startBackend } from "./server.js";
 import { databaseLabel, loadSettings, SettingsError } from "./settings.js";
 import { lanAddresses } from "./tls.js";
@@ -35,6 +36,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (isDatabaseUnavailable(error)) {
+    const settings = loadSettings();
+    console.error(
+      `Database unavailable: ${databaseLabel(settings)} (${error instanceof Error ? error.message : String(error)})`,
+    );
+    process.exit(1);
+  }
   console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
   process.exit(1);
 });

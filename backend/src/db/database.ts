@@ -169,9 +169,11 @@ function openPostgres(url: string): Kysely<Schema> {
     connectionTimeoutMillis: 3000,
     idleTimeoutMillis: 10_000,
   });
-  // An idle connection dropped by the server is replaced on the next request; the
-  // process must not die of it.
+  // A connection the server drops (restart, outage) fails the query it is running, which
+  // answers 503; the pool replaces it on the next request. The 'error' event it also
+  // emits, idle or in use, must not end the process.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
