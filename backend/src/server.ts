@@ -19,6 +19,7 @@ import { Sessions, Users } from "./services/auth.js";
 import { CatalogService } from "./services/catalog.js";
 import { CustomerService } from "./services/customers.js";
 import { type FaultInjection, InvoiceService } from "./services/invoices/service.js";
+import { LoginLimits } from "./services/login_limit.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { loadTls } from "./tls.js";
 
@@ -66,6 +67,11 @@ async function listen(
   const customers = new CustomerService(db);
   const users = new Users(db);
   const sessions = new Sessions(db, settings.tokenTtlHours);
+  const loginLimits = new LoginLimits(db, {
+    maxFailuresPerAccount: settings.loginMaxFailuresPerAccount,
+    maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+    windowMinutes: settings.loginWindowMinutes,
+  });
   const tls = await loadTls(settings.tls);
 
   const app = Fastify({
@@ -82,7 +88,7 @@ async function listen(
   envelopeErrors(app, settings.bodyLimit);
   app.addHook("onRequest", apiHeaders(new Set(settings.corsOrigins)));
 
-  await app.register(authRoutes, { sessions, users });
+  await app.register(authRoutes, { sessions, users, loginLimits });
   await app.register(catalogRoutes, { catalog });
   await app.register(customerRoutes, { customers });
   await app.register(invoiceRoutes, { invoices });

@@ -23,6 +23,10 @@ export interface Settings {
   /** Origins besides its own that the served app may call (backend, print bridge). */
   cspConnect: string[];
   tls: TlsSetting;
+  /** Failed logins allowed per account, and per client address, in a sliding window. */
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMinutes: number;
   /**
    * When set, the app's policy asks the browser to report violations, and each report is
    * appended to this file as a JSON line (for the end-to-end runs; off in normal use).
@@ -167,6 +171,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     cspConnect: connectSetting(env),
     tls: tlsSetting(env),
+    loginMaxFailuresPerAccount: intSetting(
+      "ZENVARA_LOGIN_MAX_FAILURES_PER_ACCOUNT",
+      env.ZENVARA_LOGIN_MAX_FAILURES_PER_ACCOUNT,
+      10,
+      1,
+      1_000_000,
+    ),
+    loginMaxFailuresPerAddress: intSetting(
+      "ZENVARA_LOGIN_MAX_FAILURES_PER_ADDRESS",
+      env.ZENVARA_LOGIN_MAX_FAILURES_PER_ADDRESS,
+      10,
+      1,
+      1_000_000,
+    ),
+    loginWindowMinutes: intSetting(
+      "ZENVARA_LOGIN_WINDOW_MINUTES",
+      env.ZENVARA_LOGIN_WINDOW_MINUTES,
+      15,
+      1,
+      24 * 60,
+    ),
     cspReportLog:
       textSetting(env.ZENVARA_CSP_REPORT_LOG, "") === ""
         ? undefined

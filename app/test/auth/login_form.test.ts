@@ -98,6 +98,29 @@ describe("against the reference backend", () => {
   });
 });
 
+describe("against the reference backend with a limit of one failure", () => {
+  const reference = useReferenceBackend({ loginMaxFailuresPerAccount: 1 });
+  beforeEach(async () => {
+    AppConfig.baseUrl = reference.backend.url;
+    await clearCache();
+  });
+
+  it("shows the backend's refusal of further attempts as it is", async () => {
+    const first = await openLogin();
+    type(first.form, DEMO_EMAIL, "not-the-password");
+    await first.form._login();
+    const { navigator, overlay, form } = await openLogin();
+    type(form, DEMO_EMAIL, DEMO_PASSWORD);
+    await form._login();
+    expect(shownMessage(overlay)).toEqual({
+      type: "error",
+      text: "Too many attempts, try again in 15 minutes",
+    });
+    expect(routeNames(navigator)).toEqual(["/login"]);
+    expect((await cached()).tokenCache).toBeUndefined();
+  });
+});
+
 describe("against crafted replies", () => {
   type Crafted = { status: number; body: unknown; contentType?: string };
   let login: Crafted;

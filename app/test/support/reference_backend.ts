@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningBackend, startBackend } from "@zenvara/backend";
+import { type BackendOptions, type RunningBackend, startBackend } from "@zenvara/backend";
 import { afterAll, beforeAll } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CacheService } from "../../src/services/cache_service";
@@ -10,7 +10,7 @@ import { CacheService } from "../../src/services/cache_service";
  * The reference backend on a free port with a database of its own, for the tests of one
  * describe block. Read `backend` inside tests only: it is set in beforeAll.
  */
-export function useReferenceBackend() {
+export function useReferenceBackend(options: BackendOptions = {}) {
   const handle = {
     backend: undefined as unknown as RunningBackend,
     /** Points the app at this backend and caches a demo cashier's token, as a login would. */
@@ -37,6 +37,7 @@ export function useReferenceBackend() {
       port: 0,
       host: "127.0.0.1",
       dbPath: join(dir, "db.sqlite"),
+      ...options,
     });
   });
   afterAll(async () => {

@@ -15,6 +15,12 @@ export interface Schema {
     user_type: number;
     password_hash: string;
   };
+  login_attempts: {
+    id: Generated<number>;
+    account: string;
+    address: string;
+    at: number;
+  };
   sessions: {
     id: Generated<number>;
     user_id: number;

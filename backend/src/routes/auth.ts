@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { ok, refuse } from "../http/reply.js";
 import { asObject, integer, text } from "../http/validate.js";
 import { dummyPasswordHash, type Sessions, type Users, verifyPassword } from "../services/auth.js";
+import { isRefusal, type LoginLimits, tooManyAttemptsText } from "../services/login_limit.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -14,13 +15,17 @@ export const LOGIN_PATH = "/api/v1/auth/ims/login";
 export interface AuthRoutesOptions {
   sessions: Sessions;
   users: Users;
+  loginLimits: LoginLimits;
 }
 
 /**
  * Login, and the bearer-token check in front of every other `/api/` path (unknown
  * ones too), so the check reaches the routes of every other plugin.
  */
-const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { sessions, users }) => {
+const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
+  app,
+  { sessions, users, loginLimits },
+) => {
   app.decorateRequest("userId", 0);
 
   app.addHook("onRequest", async (request, reply) => {
@@ -44,11 +49,19 @@ const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { sessions
     const email = text(body, "email", { max: 200, required: true }).trim();
     const password = text(body, "password", { max: 200, required: true });
     const userType = integer(body, "user_type", 0, 100);
+    // Unknown e-mails count too, so the limit does not tell which accounts exist.
+    const attempt = await loginLimits.begin(email, request.ip);
+    if (isRefusal(attempt)) {
+      reply.header("Retry-After", String(attempt.retryAfterSeconds));
+      return refuse(reply, 429, tooManyAttemptsText(attempt.retryAfterSeconds));
+    }
     const user = await users.findByEmail(email);
     const valid = await verifyPassword(password, user?.hash ?? (await dummyPasswordHash()));
     if (user === undefined || !valid || user.userType !== userType) {
+      await attempt.failed();
       return refuse(reply, 401, "The e-mail or password is incorrect");
     }
+    await attempt.succeeded();
     const { token, expiresAt } = await sessions.issue(user.id);
     return ok(
       reply,
