@@ -79,6 +79,8 @@ async function listen(
     logger: false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 2000 },
+    // Only a named proxy may say who the client is; anyone else could dodge the login limit.
+    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     // Errors raised before routing (a malformed address) get the envelope too.
     frameworkErrors: (error, _request, reply) => {
       refuse(reply, error.statusCode ?? 400, clientErrorMessage(error, settings.bodyLimit));

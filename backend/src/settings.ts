@@ -28,6 +28,11 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   /**
+   * Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client, for the
+   * login limit's per-address count; empty: the connection's own address counts.
+   */
+  trustProxy: string[];
+  /**
    * When set, the app's policy asks the browser to report violations, and each report is
    * appended to this file as a JSON line (for the end-to-end runs; off in normal use).
    */
@@ -185,6 +190,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       1_000_000,
     ),
+    trustProxy: textSetting(env.ZENVARA_TRUST_PROXY, "")
+      .split(/[\s,]+/)
+      .filter((entry) => entry !== ""),
     loginWindowMinutes: intSetting(
       "ZENVARA_LOGIN_WINDOW_MINUTES",
       env.ZENVARA_LOGIN_WINDOW_MINUTES,

@@ -18,6 +18,7 @@ function loginFrom(
   address: string,
   email: string,
   password: string,
+  forwardedFor?: string,
 ): Promise<LoginReply> {
   const url = new URL(baseUrl);
   const body = JSON.stringify({ email, password, user_type: 1 });
@@ -29,7 +30,11 @@ function loginFrom(
         path: PATHS.login,
         method: "POST",
         localAddress: address,
-        headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(body),
+          ...(forwardedFor === undefined ? {} : { "X-Forwarded-For": forwardedFor }),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -89,6 +94,32 @@ describe("failed logins", () => {
     );
     const elsewhere = await loginFrom(t.backend.url, "127.0.0.5", DEMO.email, DEMO.password);
     expect(elsewhere.status).toBe(200);
+  });
+
+  it("X-Forwarded-For names the client only when it comes from a trusted proxy", async () => {
+    t = await startTestBackend({ trustProxy: ["127.0.0.11"] });
+    const guess = (from: string, forwarded: string, i: number) =>
+      loginFrom(t!.backend.url, from, `guess${i}@zenvara.test`, "wrong", forwarded);
+    // From the proxy: ten tills, one failure each, and the next till still signs in.
+    for (let i = 0; i < 10; i++) await guess("127.0.0.11", `10.0.0.${i}`, i);
+    const till = await loginFrom(
+      t.backend.url,
+      "127.0.0.11",
+      DEMO.email,
+      DEMO.password,
+      "10.0.0.99",
+    );
+    expect(till.status).toBe(200);
+    // From anyone else the header is ignored: it cannot spread guesses over made-up addresses.
+    for (let i = 0; i < 10; i++) await guess("127.0.0.12", `10.1.0.${i}`, i + 10);
+    const spoofed = await loginFrom(
+      t.backend.url,
+      "127.0.0.12",
+      DEMO.email,
+      DEMO.password,
+      "10.1.0.99",
+    );
+    expect(spoofed.status).toBe(429);
   });
 
   it("a success clears the account's count", async () => {
