@@ -1,4 +1,4 @@
-import { AppRoutes } from "./config/routes";
+import { RouteNames } from "./config/route_names";
 import { CacheService } from "./services/cache_service";
 
 /** "/login" once the welcome has been passed, "/" before (or when the flag cannot be read). */
@@ -9,5 +9,5 @@ export async function initialRoute(): Promise<string> {
   } catch (error) {
     console.log(`Failed to read the first-run flag: ${(error as Error).message}`);
   }
-  return flag === "1" ? AppRoutes.login : AppRoutes.welcome;
+  return flag === "1" ? RouteNames.login : RouteNames.welcome;
 }

@@ -19,21 +19,12 @@ import { InvoiceDetailsScreenView } from "../features/order/presentation/invoice
 import { ProfileScreen } from "../features/profile/presentation/profile_screen";
 import { ProfileScreenView } from "../features/profile/presentation/profile_screen_view";
 import type { RouteSpec } from "../platform/navigator";
+import { RouteNames } from "./route_names";
 
 let table: Readonly<Record<string, RouteSpec>> | undefined;
 
-export class AppRoutes {
-  static readonly welcome = "/";
-  static readonly login = "/login";
-  static readonly home = "/home";
-  static readonly addToCart = "/add-to-cart";
-  static readonly cartItems = "/cart-items";
-  static readonly billDetails = "/bill-details";
-  static readonly invoiceDetails = "/invoice-details";
-  static readonly generateInvoice = "/generate-invoice";
-  static readonly profile = "/profile";
-  static readonly newCustomer = "/new-customer";
-
+/** The route table; only the app's start (and the test app) imports it. */
+export class AppRoutes extends RouteNames {
   /** Path → a fresh screen and its view. Built once, on first use. */
   static get routes(): Readonly<Record<string, RouteSpec>> {
     table ??= Object.freeze({

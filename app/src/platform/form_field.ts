@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "./change_notifier";
 import { TextController } from "./text_controller";
 
 /** Returns the message to show under the field, or undefined when the text is valid. */
@@ -13,15 +14,13 @@ export enum AutovalidateMode {
   always = "always",
 }
 
-type Listener = () => void;
-
 /**
  * One text field of a form: its controller, its validator and the error text shown
  * under it. The field owns `controller.onChanged`; put your own edit handler on
  * `field.onChanged` instead. Views read `errorText` through `subscribe`/`getSnapshot`
  * (for example `useSyncExternalStore`) and pass it to the TextField.
  */
-export class FormFieldState {
+export class FormFieldState extends ChangeNotifier {
   readonly controller: TextController;
   readonly validator: FieldValidator;
   readonly autovalidateMode: AutovalidateMode;
@@ -30,7 +29,6 @@ export class FormFieldState {
 
   #errorText: string | undefined;
   #interacted = false;
-  #listeners = new Set<Listener>();
   #unsubscribe: () => void;
 
   constructor({
@@ -42,6 +40,7 @@ export class FormFieldState {
     validator: FieldValidator;
     autovalidateMode?: AutovalidateMode;
   }) {
+    super();
     this.controller = controller;
     this.validator = validator;
     this.autovalidateMode = autovalidateMode;
@@ -85,13 +84,8 @@ export class FormFieldState {
   dispose(): void {
     this.#unsubscribe();
     this.controller.onChanged = undefined;
-    this.#listeners.clear();
+    this.clearListeners();
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): string | undefined => this.#errorText;
 
@@ -103,7 +97,7 @@ export class FormFieldState {
   #setError(next: string | undefined): void {
     if (next === this.#errorText) return;
     this.#errorText = next;
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "./change_notifier";
 import type { Overlay } from "./overlay";
 import type { AnyView, ScreenState } from "./screen_state";
 
@@ -54,20 +55,19 @@ export class Route {
   }
 }
 
-type Listener = () => void;
-
 export class UnknownRouteError extends Error {}
 
 /**
  * One stack of routes: pages, dialogs and bottom sheets. Every route's state stays
  * alive while it is covered; a route's promise resolves with what `pop` gives.
  */
-export class Navigator {
+export class Navigator extends ChangeNotifier {
   #stack: Route[] = [];
-  #listeners = new Set<Listener>();
   overlay: Overlay | undefined;
 
-  constructor(readonly routes: Readonly<Record<string, RouteSpec>>) {}
+  constructor(readonly routes: Readonly<Record<string, RouteSpec>>) {
+    super();
+  }
 
   get stack(): readonly Route[] {
     return this.#stack;
@@ -80,15 +80,6 @@ export class Navigator {
   /** Page routes only, bottom first. */
   get pages(): Route[] {
     return this.#stack.filter((r) => r.kind === "page");
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  #changed(): void {
-    for (const listener of [...this.#listeners]) listener();
   }
 
   #createPage(name: string, args: unknown): Route {
@@ -113,7 +104,7 @@ export class Navigator {
 
   #push<T>(route: Route): Promise<T | undefined> {
     this.#attach(route);
-    this.#changed();
+    this.notifyListeners();
     return route.popped as Promise<T | undefined>;
   }
 
@@ -176,13 +167,13 @@ export class Navigator {
     const top = this.top;
     if (!top) return;
     this.#remove(top, result);
-    this.#changed();
+    this.notifyListeners();
   }
 
   /** Removes one given route (a dialog closing itself while something else is on top). */
   removeRoute(route: Route, result?: unknown): void {
     this.#remove(route, result);
-    this.#changed();
+    this.notifyListeners();
   }
 
   /** The back action: pops unless only one route is left or the top route blocks it. */

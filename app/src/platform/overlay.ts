@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "./change_notifier";
 import type { AnyView, ScreenState } from "./screen_state";
 
 let nextEntryId = 1;
@@ -10,31 +11,23 @@ export class OverlayEntry {
   ) {}
 }
 
-type Listener = () => void;
-
 /** The layer above every route; it holds the message box. */
-export class Overlay {
+export class Overlay extends ChangeNotifier {
   #entries: OverlayEntry[] = [];
-  #listeners = new Set<Listener>();
 
   get entries(): readonly OverlayEntry[] {
     return this.#entries;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   insert(entry: OverlayEntry): void {
     this.#entries = [...this.#entries, entry];
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
 
   remove(entry: OverlayEntry): void {
     if (!this.#entries.includes(entry)) return;
     this.#entries = this.#entries.filter((e) => e !== entry);
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
 
   contains(entry: OverlayEntry): boolean {

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { ChangeNotifier } from "./change_notifier";
 import type { Navigator, Route } from "./navigator";
 import type { Overlay } from "./overlay";
 
@@ -9,15 +10,12 @@ export interface BuildContext {
   readonly route: Route;
 }
 
-type Listener = () => void;
-
 /**
  * Base of every screen, dialog and sheet state. Holds no React: views subscribe to
  * the change signal and read fields; `setState` is the only way a view is told to redraw.
  */
-export abstract class ScreenState {
+export abstract class ScreenState extends ChangeNotifier {
   #context: BuildContext | undefined;
-  #listeners = new Set<Listener>();
   #version = 0;
   #mounted = false;
 
@@ -42,7 +40,7 @@ export abstract class ScreenState {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.dispose();
-    this.#listeners.clear();
+    this.clearListeners();
   }
 
   /** Runs once, right after the state is attached to its route. */
@@ -51,18 +49,21 @@ export abstract class ScreenState {
   /** Runs once, when the route is removed. */
   protected dispose(): void {}
 
-  /** Runs `fn`, then tells the view to redraw. A state change after disposal is ignored. */
+  /**
+   * Runs `fn`, then tells the view to redraw; when `fn` throws, the view still redraws (what
+   * it changed before the fault is what shows) and the error goes on. A state change after
+   * disposal is ignored.
+   */
   setState(fn?: () => void): void {
-    fn?.();
-    if (!this.#mounted) return;
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+    try {
+      fn?.();
+    } finally {
+      if (this.#mounted) {
+        this.#version++;
+        this.notifyListeners();
+      }
+    }
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   readonly getVersion = (): number => this.#version;
 }

@@ -1,16 +1,16 @@
-type Listener = () => void;
+import { ChangeNotifier } from "./change_notifier";
 
 /**
  * An editable text value. User edits (from the view) fire `onChanged`; programmatic
  * changes through the `text` setter do not, so a screen that fills a field never
  * triggers its own search.
  */
-export class TextController {
+export class TextController extends ChangeNotifier {
   #text: string;
-  #listeners = new Set<Listener>();
   onChanged: ((value: string) => void) | undefined;
 
   constructor(text = "") {
+    super();
     this.#text = text;
   }
 
@@ -21,7 +21,7 @@ export class TextController {
   set text(value: string) {
     if (value === this.#text) return;
     this.#text = value;
-    this.#notify();
+    this.notifyListeners();
   }
 
   clear(): void {
@@ -31,18 +31,9 @@ export class TextController {
   /** What the view calls for each keystroke or paste. */
   userEdit(value: string): void {
     this.#text = value;
-    this.#notify();
+    this.notifyListeners();
     this.onChanged?.(value);
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   readonly getSnapshot = (): string => this.#text;
-
-  #notify(): void {
-    for (const l of [...this.#listeners]) l();
-  }
 }

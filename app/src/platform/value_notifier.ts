@@ -1,11 +1,11 @@
-type Listener = () => void;
+import { ChangeNotifier } from "./change_notifier";
 
 /** An observable value for the few parts of a view that repaint on their own. */
-export class ValueNotifier<T> {
+export class ValueNotifier<T> extends ChangeNotifier {
   #value: T;
-  #listeners = new Set<Listener>();
 
   constructor(value: T) {
+    super();
     this.#value = value;
   }
 
@@ -16,13 +16,8 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this.#value)) return;
     this.#value = next;
-    for (const l of [...this.#listeners]) l();
+    this.notifyListeners();
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): T => this.#value;
 }

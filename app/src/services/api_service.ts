@@ -13,6 +13,8 @@ import {
 } from "../core/utils/json";
 import { CacheService } from "./cache_service";
 
+export { messageOr } from "../core/utils/request_helper";
+
 /** The decoded JSON object of an accepted reply: `status`, `message`, `data`. */
 export type ResponseEnvelope = JsonRecord;
 
@@ -20,12 +22,6 @@ export interface HttpReply {
   status: number;
   contentType: string | null;
   body: Uint8Array;
-}
-
-/** The envelope's `message` as the user reads it, or `fallback` when the reply has none. */
-export function messageOr(envelope: ResponseEnvelope, fallback: string): string {
-  const message = envelope.message;
-  return message === undefined || message === null ? fallback : plainText(message);
 }
 
 /** Extras of one request: more headers (an `Idempotency-Key`), and who hears its status code. */

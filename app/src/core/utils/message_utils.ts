@@ -47,6 +47,14 @@ export class ConfirmationDialog extends ScreenState {
   }
 }
 
+/** What the messages and dialogs need from the screen that shows them. */
+export type MessageContext = BuildContext;
+
+/** What `showLoadingDialog` opened. */
+export interface LoadingHandle {
+  readonly route: BuildContext["navigator"]["top"];
+}
+
 interface Slot {
   entry: OverlayEntry;
   context: BuildContext;
@@ -90,17 +98,28 @@ export class MessageUtils {
     slot.context.overlay.remove(slot.entry);
   }
 
-  static showLoadingDialog(context: BuildContext): void {
+  /** Opens the loading dialog; the handle lets `hideLoadingDialog` close exactly this one. */
+  static showLoadingDialog(context: BuildContext): LoadingHandle {
     void context.navigator.showDialog(new LoadingDialog(), LoadingDialogView, {
       barrierDismissible: false,
       barrierColor: "transparent",
       blocking: true,
     });
+    return { route: context.navigator.top };
   }
 
-  /** Pops the topmost route, which by the calling convention is the loading dialog. */
-  static hideLoadingDialog(context: BuildContext): void {
-    context.navigator.pop();
+  /**
+   * Closes the loading dialog. Without a handle it pops the topmost route, which by the
+   * calling convention is the loading dialog (dialogs close by count); with one, exactly
+   * that dialog, if it is still open, whatever opened above it meanwhile.
+   */
+  static hideLoadingDialog(context: BuildContext, opened?: LoadingHandle): void {
+    if (opened === undefined) {
+      context.navigator.pop();
+      return;
+    }
+    const route = opened.route;
+    if (route && context.navigator.stack.includes(route)) context.navigator.removeRoute(route);
   }
 
   static async confirmationDialog(

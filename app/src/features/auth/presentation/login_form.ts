@@ -1,14 +1,14 @@
 import { AppConfig } from "../../../config/config";
-import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler, failureText } from "../../../core/constants/app_exception";
+import { RouteNames } from "../../../config/route_names";
+import { failureText } from "../../../core/constants/app_exception";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { isRecord, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { Validators } from "../../../core/utils/validators";
 import { AutovalidateMode, FormFieldState, validateAll } from "../../../platform/form_field";
 import { ScreenState } from "../../../platform/screen_state";
 import { launchUrl } from "../../../platform/url_opener";
-import { messageOr } from "../../../services/api_service";
 import { CacheService } from "../../../services/cache_service";
 import { AppRepository } from "../../home/data/repositories/app_repository";
 import { AuthRepository } from "../data/repositories/auth_repository";
@@ -77,13 +77,10 @@ export class LoginForm extends ScreenState {
     // Sent trimmed, but remembered exactly as typed.
     const typedEmail = this.emailController.text;
     const typedPassword = this.passwordController.text;
-    MessageUtils.showLoadingDialog(context);
-    let envelope: Record<string, unknown>;
-    try {
-      envelope = await AppExceptionHandler.handleRequest(
-        this.authRepository.login(typedEmail.trim(), typedPassword.trim()),
-      );
-      if (envelope.status === 1) {
+    await runRequest(context, {
+      request: () => this.authRepository.login(typedEmail.trim(), typedPassword.trim()),
+      refusal: "Login failed",
+      onSuccess: async (envelope) => {
         // Both checked before anything is stored, so a bad reply leaves the cache as it was.
         const data = read.record(envelope.data, "data");
         const token = read.text(data, "token");
@@ -102,19 +99,9 @@ export class LoginForm extends ScreenState {
         MessageUtils.showSnackBar(context, read.text(envelope, "message"), {
           messageType: MessageType.success,
         });
-        MessageUtils.hideLoadingDialog(context);
-        void context.navigator.pushNamed(AppRoutes.home);
-        return;
-      }
-    } catch (error) {
-      MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showFailure(context, error);
-      return;
-    }
-    MessageUtils.showSnackBar(context, messageOr(envelope, "Login failed"), {
-      messageType: MessageType.error,
+      },
+      afterHide: () => void context.navigator.pushNamed(RouteNames.home),
     });
-    MessageUtils.hideLoadingDialog(context);
   }
 
   /** Caches the appearance settings and the currency; a failure here never stops a login. */

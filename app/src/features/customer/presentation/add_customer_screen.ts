@@ -1,7 +1,7 @@
-import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { RouteNames } from "../../../config/route_names";
 import { isRecord, plainText, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { Validators } from "../../../core/utils/validators";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
@@ -107,21 +107,19 @@ export class AddCustomerScreen extends ScreenState {
   }
 
   async #loadList(load: ListLoad): Promise<void> {
-    const context = this.context;
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(load.operation());
-      if (envelope.status !== 1) {
-        MessageUtils.showSnackBar(context, load.failureText, { messageType: MessageType.error });
-        return;
-      }
-      const entries = read.list(envelope.data).map((element) => {
-        if (!isRecord(element)) throw new TypeError("A dropdown entry is not an object");
-        return { id: element.id, name: element.name };
-      });
-      this.setState(() => load.apply(entries));
-    } catch {
-      MessageUtils.showSnackBar(context, load.errorText, { messageType: MessageType.error });
-    }
+    await runRequest(this.context, {
+      loading: false,
+      request: load.operation,
+      refusal: () => load.failureText,
+      failure: () => load.errorText,
+      onSuccess: (envelope) => {
+        const entries = read.list(envelope.data).map((element) => {
+          if (!isRecord(element)) throw new TypeError("A dropdown entry is not an object");
+          return { id: element.id, name: element.name };
+        });
+        this.setState(() => load.apply(entries));
+      },
+    });
   }
 
   _selectBranch(id: string | undefined): void {
@@ -144,10 +142,8 @@ export class AddCustomerScreen extends ScreenState {
     if (!valid || branchId === undefined || cityOrZoneId === undefined) return;
 
     const context = this.context;
-    MessageUtils.showLoadingDialog(context);
-    let envelope: ResponseEnvelope;
-    try {
-      envelope = await AppExceptionHandler.handleRequest(
+    await runRequest(context, {
+      request: () =>
         this.customerRepository.createCustomer(
           this._nameController.text,
           this._phoneController.text,
@@ -158,23 +154,16 @@ export class AddCustomerScreen extends ScreenState {
           this._address1Controller.text,
           this._address2Controller.text,
         ),
-      );
-    } catch (error) {
-      MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showFailure(context, error);
-      return;
-    }
-    MessageUtils.hideLoadingDialog(context);
-    if (envelope.status === 1) {
-      MessageUtils.showSnackBar(context, plainText(envelope.message), {
-        messageType: MessageType.success,
-      });
+      // The dialog closes first on every path; the reply's message is shown as sent.
+      order: "hideFirst",
+      refusal: (envelope) => plainText(envelope.message),
+      onSuccess: (envelope) => {
+        MessageUtils.showSnackBar(context, plainText(envelope.message), {
+          messageType: MessageType.success,
+        });
+      },
       // A fresh home: going back must not return to the form.
-      void context.navigator.pushNamedAndRemoveUntil(AppRoutes.home, () => false);
-    } else {
-      MessageUtils.showSnackBar(context, plainText(envelope.message), {
-        messageType: MessageType.error,
-      });
-    }
+      afterHide: () => void context.navigator.pushNamedAndRemoveUntil(RouteNames.home, () => false),
+    });
   }
 }

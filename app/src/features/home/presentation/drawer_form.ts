@@ -1,5 +1,5 @@
 import { AppConfig } from "../../../config/config";
-import { AppRoutes } from "../../../config/routes";
+import { RouteNames } from "../../../config/route_names";
 import { ScreenState } from "../../../platform/screen_state";
 import { User } from "../../auth/data/models/user";
 
@@ -38,6 +38,6 @@ export class DrawerForm extends ScreenState {
     const navigator = this.context.navigator;
     navigator.removeRoute(this.context.route);
     // The home screen is now on top; the cache keeps everything for the next login.
-    void navigator.pushReplacementNamed(AppRoutes.login);
+    void navigator.pushReplacementNamed(RouteNames.login);
   }
 }

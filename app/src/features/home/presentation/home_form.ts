@@ -1,10 +1,8 @@
-import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { RouteNames } from "../../../config/route_names";
+import { type JsonRecord, read } from "../../../core/utils/json";
 import { parseDoubleOrZero } from "../../../core/utils/numbers";
+import { runRequest } from "../../../core/utils/request_helper";
 import { ScreenState } from "../../../platform/screen_state";
-import { messageOr } from "../../../services/api_service";
 import { HomeRepository } from "../data/repositories/home_repository";
 
 /** The sales dashboard: five totals, refreshed by pulling down, and the feature tiles. */
@@ -27,35 +25,32 @@ export class HomeForm extends ScreenState {
   }
 
   async _getCustomerOrderSummary(): Promise<void> {
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(
-        this.homeRepository.getPaymentAndDueSummary(),
-      );
-      if (envelope.status !== 1) {
-        MessageUtils.showSnackBar(this.context, messageOr(envelope, "Failed to get summary"), {
-          messageType: MessageType.error,
-        });
-        return;
-      }
-      const data = read.record(envelope.data, "data");
-      // Every field is read before any is applied: a bad field leaves all five as they were.
-      const totals = {
-        totalOrder: parseDoubleOrZero(read.text(data, "total_order_amount")),
-        totalPayment: parseDoubleOrZero(read.text(data, "total_payment_amount")),
-        todayPayment: parseDoubleOrZero(read.text(data, "today_payment_amount")),
-        todayDue: parseDoubleOrZero(read.text(data, "today_due")),
-        currentDue: parseDoubleOrZero(read.text(data, "current_due")),
-      };
-      this.setState(() => {
-        this._totalOrderAmount = totals.totalOrder;
-        this._totalPaymentAmount = totals.totalPayment;
-        this._todayPaymentAmount = totals.todayPayment;
-        this._todayDue = totals.todayDue;
-        this._currentDue = totals.currentDue;
-      });
-    } catch (error) {
-      MessageUtils.showFailure(this.context, error);
-    }
+    // No dialog: the dashboard stays usable while its totals load.
+    await runRequest(this.context, {
+      loading: false,
+      request: () => this.homeRepository.getPaymentAndDueSummary(),
+      refusal: "Failed to get summary",
+      onSuccess: (envelope) => this.#applySummary(envelope),
+    });
+  }
+
+  #applySummary(envelope: JsonRecord): void {
+    const data = read.record(envelope.data, "data");
+    // Every field is read before any is applied: a bad field leaves all five as they were.
+    const totals = {
+      totalOrder: parseDoubleOrZero(read.text(data, "total_order_amount")),
+      totalPayment: parseDoubleOrZero(read.text(data, "total_payment_amount")),
+      todayPayment: parseDoubleOrZero(read.text(data, "today_payment_amount")),
+      todayDue: parseDoubleOrZero(read.text(data, "today_due")),
+      currentDue: parseDoubleOrZero(read.text(data, "current_due")),
+    };
+    this.setState(() => {
+      this._totalOrderAmount = totals.totalOrder;
+      this._totalPaymentAmount = totals.totalPayment;
+      this._todayPaymentAmount = totals.todayPayment;
+      this._todayDue = totals.todayDue;
+      this._currentDue = totals.currentDue;
+    });
   }
 
   /** The pull-to-refresh action; settles when the totals have been reloaded. */
@@ -83,18 +78,18 @@ export class HomeForm extends ScreenState {
   }
 
   _openPos(): void {
-    this.openRoute(AppRoutes.generateInvoice);
+    this.openRoute(RouteNames.generateInvoice);
   }
 
   _openBillDetails(): void {
-    this.openRoute(AppRoutes.billDetails);
+    this.openRoute(RouteNames.billDetails);
   }
 
   _openNewCustomer(): void {
-    this.openRoute(AppRoutes.newCustomer);
+    this.openRoute(RouteNames.newCustomer);
   }
 
   _openProfile(): void {
-    this.openRoute(AppRoutes.profile);
+    this.openRoute(RouteNames.profile);
   }
 }

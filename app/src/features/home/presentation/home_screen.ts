@@ -1,4 +1,4 @@
-import { AppRoutes } from "../../../config/routes";
+import { RouteNames } from "../../../config/route_names";
 import { HelperUtils } from "../../../core/utils/helper_utils";
 import { ScreenState } from "../../../platform/screen_state";
 import { DrawerForm } from "./drawer_form";
@@ -34,6 +34,6 @@ export class HomeScreen extends ScreenState {
   }
 
   openCart(): void {
-    void this.context.navigator.pushNamed(AppRoutes.cartItems);
+    void this.context.navigator.pushNamed(RouteNames.cartItems);
   }
 }

@@ -1,4 +1,4 @@
-import { AppRoutes } from "../../../config/routes";
+import { RouteNames } from "../../../config/route_names";
 import { ScreenState } from "../../../platform/screen_state";
 import { CacheService } from "../../../services/cache_service";
 
@@ -10,6 +10,6 @@ export const WELCOME_TEXT =
 export class WelcomeForm extends ScreenState {
   async _getStarted(): Promise<void> {
     await CacheService.setCache("isGetStarted", "1");
-    void this.context.navigator.pushNamed(AppRoutes.login);
+    void this.context.navigator.pushNamed(RouteNames.login);
   }
 }

@@ -1,11 +1,9 @@
-import { AppRoutes } from "../../../config/routes";
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { RouteNames } from "../../../config/route_names";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { isRecord, read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
-import { messageOr } from "../../../services/api_service";
 import { OrderRepository } from "../data/repositories/order_repository";
 import { textOf } from "./invoice_details_totals";
 
@@ -39,29 +37,19 @@ export class BillDetailsScreen extends ScreenState {
   }
 
   async _getInvoices(): Promise<void> {
-    const context = this.context;
-    MessageUtils.showLoadingDialog(context);
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(this.orderRepository.getInvoices());
-      if (envelope.status === 1) {
+    await runRequest(this.context, {
+      request: () => this.orderRepository.getInvoices(),
+      refusal: "Failed to get data",
+      onSuccess: (envelope) => {
         const invoices = [...read.list(envelope.data)];
         this.setState(() => {
           this._invoices = invoices;
         });
-      } else {
-        MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
-          messageType: MessageType.error,
-        });
-      }
-    } catch (error) {
-      MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showFailure(context, error);
-      return;
-    }
-    MessageUtils.hideLoadingDialog(context);
+      },
+    });
   }
 
   _handleOrderTap(invoiceNo: string): void {
-    void this.context.navigator.pushNamed(AppRoutes.invoiceDetails, { arguments: invoiceNo });
+    void this.context.navigator.pushNamed(RouteNames.invoiceDetails, { arguments: invoiceNo });
   }
 }

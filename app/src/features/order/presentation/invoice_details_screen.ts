@@ -1,8 +1,6 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
-import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord } from "../../billing/data/models/invoice_record";
 import { OrderRepository } from "../data/repositories/order_repository";
 
@@ -28,27 +26,15 @@ export class InvoiceDetailsScreen extends ScreenState {
   }
 
   async _invoiceDetails(invoiceNo: string): Promise<void> {
-    const context = this.context;
-    MessageUtils.showLoadingDialog(context);
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(
-        this.orderRepository.getInvoiceForBillPrint(invoiceNo),
-      );
-      if (envelope.status === 1) {
+    await runRequest(this.context, {
+      request: () => this.orderRepository.getInvoiceForBillPrint(invoiceNo),
+      refusal: "Failed to get data",
+      onSuccess: (envelope) => {
         const invoice = InvoiceRecord.fromJson(envelope.data);
         this.setState(() => {
           this._invoiceData = invoice;
         });
-      } else {
-        MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
-          messageType: MessageType.error,
-        });
-      }
-    } catch (error) {
-      MessageUtils.hideLoadingDialog(context);
-      MessageUtils.showFailure(context, error);
-      return;
-    }
-    MessageUtils.hideLoadingDialog(context);
+      },
+    });
   }
 }
