@@ -104,6 +104,24 @@ describe("Navigator", () => {
     expect(redraws).toBe(1);
   });
 
+  it("redraws when a state change throws part-way, and passes the error on", () => {
+    const { navigator, created } = probeNavigator();
+    void navigator.pushNamed("/a");
+    const screen = created[0]!;
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+    let applied = 0;
+    expect(() =>
+      screen.setState(() => {
+        applied = 1;
+        throw new Error("half done");
+      }),
+    ).toThrow("half done");
+    expect(applied).toBe(1);
+    expect(redraws).toBe(1);
+    expect(screen.getVersion()).toBe(1);
+  });
+
   it("refuses an unknown path", () => {
     const { navigator } = probeNavigator();
     expect(() => navigator.pushNamed("/nope")).toThrow('No route named "/nope"');
