@@ -1,11 +1,29 @@
 import { isDatabaseUnavailable } from "./db/database.js";
-import { startBackend } from "./server.js";
-import { databaseLabel, loadSettings, SettingsError } from "./settings.js";
+import { type RunningBackend, startBackend } from "./server.js";
+import { databaseLabel, loadSettings, type Settings, SettingsError } from "./settings.js";
 import { lanAddresses } from "./tls.js";
+
+const RETRY_SECONDS = 5;
+
+/** A database that is not up yet (or down) is waited for, so a process manager need not order the start. */
+async function startWhenReachable(settings: Settings): Promise<RunningBackend> {
+  for (;;) {
+    try {
+      return await startBackend(settings);
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(
+        `Database unavailable: ${databaseLabel(settings)} (${reason}); trying again in ${RETRY_SECONDS} s`,
+      );
+      await new Promise((r) => setTimeout(r, RETRY_SECONDS * 1000));
+    }
+  }
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const backend = await startBackend(settings);
+  const backend = await startWhenReachable(settings);
   const port = backend.port;
   const scheme = backend.tls === undefined ? "http" : "https";
   const hosts = settings.host === "0.0.0.0" ? ["localhost", ...lanAddresses()] : [settings.host];
@@ -36,13 +54,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (isDatabaseUnavailable(error)) {
-    const settings = loadSettings();
-    console.error(
-      `Database unavailable: ${databaseLabel(settings)} (${error instanceof Error ? error.message : String(error)})`,
-    );
-    process.exit(1);
-  }
   console.error(error instanceof SettingsError ? `Setting error: ${error.message}` : error);
   process.exit(1);
 });

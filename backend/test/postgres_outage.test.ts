@@ -17,6 +17,7 @@ import {
   variant,
 } from "./client.js";
 import { startTestPostgres, type TestPostgres } from "./support/postgres.js";
+import { startBackendProcess } from "./support/processes.js";
 
 // A server of its own: these tests stop it.
 let server: TestPostgres;
@@ -144,6 +145,37 @@ describe("the database stopped in the middle of a run of invoices", () => {
       stockBefore.map((s) => s - written.length),
     );
     expect((await api.get(PATHS.summary)).status).toBe(200);
+  });
+});
+
+describe("a backend process started while the database is down", () => {
+  it("says so, keeps trying, and serves once the database is up", async () => {
+    server.stop();
+    let printed = "";
+    const starting = startBackendProcess(
+      {
+        ZENVARA_DATABASE_URL: backend.settings.databaseUrl!,
+        ZENVARA_DEMO_EMAIL: DEMO.email,
+        ZENVARA_DEMO_PASSWORD: DEMO.password,
+        ZENVARA_STATIC_DIR: join(dir, "no-app"),
+      },
+      (text) => {
+        printed = text;
+      },
+    );
+    try {
+      await until("the process to report the database", () => /Database unavailable/.test(printed));
+      expect(printed).toMatch(/trying again/);
+    } finally {
+      server.start();
+    }
+    const started = await starting;
+    try {
+      const api = new TestClient(started.url);
+      expect((await api.login(DEMO.email, DEMO.password)).status).toBe(200);
+    } finally {
+      await started.stop();
+    }
   });
 });
 

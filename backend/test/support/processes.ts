@@ -14,8 +14,14 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** `npm start -w backend` as its own process on a free port, with these settings added. */
-export function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+/**
+ * `npm start -w backend` as its own process on a free port, with these settings added;
+ * `onOutput` hears what it prints before it is up.
+ */
+export function startBackendProcess(
+  env: Record<string, string>,
+  onOutput: (text: string) => void = () => {},
+): Promise<BackendProcess> {
   const child = spawn(process.execPath, [tsxCli, "src/main.ts"], {
     cwd: backendDir,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
@@ -36,6 +42,7 @@ export function startBackendProcess(env: Record<string, string>): Promise<Backen
     }, 30_000);
     const onData = (chunk: Buffer) => {
       printed += chunk.toString("utf8");
+      onOutput(printed);
       const match = /Zenvara backend is running:\s+(https?:\/\/\S+?)\/\s/.exec(printed);
       if (match !== null) {
         clearTimeout(timer);
