@@ -15,6 +15,10 @@ const onBothEngines = [
 
 export default defineConfig({
   test: {
+    // Both projects run at once, each starting real servers: on a busy machine a test that
+    // takes a second alone can take several.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
@@ -31,7 +35,6 @@ export default defineConfig({
           include: [...onBothEngines, "test/postgres_*.test.ts"],
           globalSetup: ["test/support/postgres_setup.ts"],
           testTimeout: 60_000,
-          hookTimeout: 60_000,
         },
       },
     ],
