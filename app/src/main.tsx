@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import "./config/theme.css";
+import { watchOutbox } from "./features/outbox/presentation/outbox_watcher";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
 import { bindHistory } from "./platform/history_binding";
 import { initialRoute } from "./start_up";
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("#root is missing from index.html");
   app.start();
+  // Attempts left open by an earlier run are asked for again, and their outcome told.
+  watchOutbox(app);
   bindHistory(app.navigator);
   createRoot(rootElement).render(
     <StrictMode>

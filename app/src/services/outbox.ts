@@ -204,6 +204,19 @@ export class Outbox {
     this.#timer = undefined;
   }
 
+  /** Forgets every attempt, in memory and on disk, and stops asking (tests). */
+  async reset(): Promise<void> {
+    this.stop();
+    for (const key of this.#entries.keys()) await OutboxStore.delete(key).catch(() => {});
+    this.#entries.clear();
+    this.#held.clear();
+    this.#signinToken.clear();
+    this.#started = undefined;
+    this.#stopped = false;
+    this.#delay = FIRST_DELAY_MS;
+    this.#changed();
+  }
+
   /* ---- a screen's press ---- */
 
   /**

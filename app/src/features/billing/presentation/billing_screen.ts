@@ -3,12 +3,14 @@ import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
 import type { Printer } from "../../../platform/print_service";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
+import { outbox } from "../../../services/outbox";
 import { CustomerRepository } from "../../customer/data/repositories/customer_repository";
 import {
   type CustomerChoice,
   openCustomerPopup,
 } from "../../customer/presentation/customer_chooser";
 import { OrderRepository } from "../../order/data/repositories/order_repository";
+import { openOutbox } from "../../outbox/presentation/outbox_sheet";
 import type { CartLine } from "../data/models/cart_line";
 import type { InvoiceRecord } from "../data/models/invoice_record";
 import { BillingRepository } from "../data/repositories/billing_repository";
@@ -64,12 +66,22 @@ export class BillingScreen extends ScreenState {
 
   readonly _receiptPageFormat: ReceiptPageFormat = RECEIPT_ROLL_80MM;
 
+  /** The idempotency keys of the sale and the cancellation being tried. */
+  readonly _saleAttempt = outbox.keeper();
+  readonly _cancelAttempt = outbox.keeper();
+
   /** The checkout sheet currently open, if any (its live rows and its route). */
   _checkout: CheckoutDialog | null = null;
 
   protected override initState(): void {
     this._searchController.onChanged = (text) => void this._searchProducts(text);
     void this._fetchPaymentMethodDropdown();
+  }
+
+  /** Leaving the screen leaves its open attempts to the outbox. */
+  protected override dispose(): void {
+    this._saleAttempt.leave();
+    this._cancelAttempt.leave();
   }
 
   // --- search and adding -------------------------------------------------
@@ -177,6 +189,9 @@ export class BillingScreen extends ScreenState {
       this._discountController.text = "";
       this._invoiceNoController.text = "";
     });
+    // A sale or cancellation whose outcome is still open goes on in the outbox.
+    this._saleAttempt.leave();
+    this._cancelAttempt.leave();
   }
 
   _openFindInvoiceDialog(): Promise<void> {
@@ -197,6 +212,11 @@ export class BillingScreen extends ScreenState {
 
   previewThenPrint(record: InvoiceRecord): Promise<void> {
     return previewThenPrint(this, record);
+  }
+
+  /** The app bar's outbox indicator: the waiting attempts, printable through this screen. */
+  openOutbox(): Promise<unknown> {
+    return openOutbox(this.context, (invoiceNo) => void this._printInvoice(invoiceNo));
   }
 
   /** App bar "Print Invoice": the loaded invoice, or the latest one when none is loaded. */

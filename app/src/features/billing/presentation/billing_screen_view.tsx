@@ -9,6 +9,7 @@ import {
   Spinner,
   TextField,
 } from "../../../platform/widgets";
+import { OutboxIndicator } from "../../outbox/presentation/outbox_indicator";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
 import {
@@ -155,6 +156,7 @@ export function BillingScreenView({ screen }: { screen: BillingScreen }) {
         title="POS"
         actions={
           <>
+            <OutboxIndicator onOpen={() => void screen.openOutbox()} />
             <IconButton
               className="pos__action"
               tooltip="Print Invoice"

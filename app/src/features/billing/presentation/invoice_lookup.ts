@@ -3,7 +3,9 @@ import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
 import { messageOr } from "../../../services/api_service";
+import { outbox } from "../../../services/outbox";
 import { InvoiceRecord, InvoiceRecordItem } from "../data/models/invoice_record";
+import { CANCEL_INVOICE_PATH, cancelInvoiceBody } from "../data/repositories/billing_repository";
 import { FindInvoiceDialog } from "./find_invoice_dialog";
 import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
 import type { InvoiceLookupView } from "./pos_state";
@@ -82,8 +84,18 @@ export async function cancelInvoice(screen: InvoiceLookupView, invoiceNo: string
   const context = screen.context;
   MessageUtils.showLoadingDialog(context);
   try {
+    const repository = screen._billingRepository;
     const envelope = await AppExceptionHandler.handleRequest(
-      screen._billingRepository.cancelInvoice(invoiceNo),
+      outbox.send(
+        {
+          kind: "cancel",
+          endpoint: CANCEL_INVOICE_PATH,
+          body: cancelInvoiceBody(invoiceNo),
+          total: null,
+          keeper: screen._cancelAttempt,
+        },
+        (options) => repository.cancelInvoice(invoiceNo, options),
+      ),
     );
     if (envelope.status === "1") {
       MessageUtils.showSnackBar(context, messageOr(envelope, "Invoice canceled successfully"), {

@@ -2,6 +2,8 @@ import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { plainText } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { tryParseDouble } from "../../../core/utils/numbers";
+import { outbox } from "../../../services/outbox";
+import { CREATE_BILL_PATH, CREDIT_INVOICE_PATH } from "../data/repositories/billing_repository";
 import { buildInvoicePayload } from "../domain/invoice_payload";
 import type { InvoiceSubmissionView } from "./pos_state";
 
@@ -49,10 +51,22 @@ export async function saveBill(screen: InvoiceSubmissionView): Promise<void> {
       invoiceNoText: screen._invoiceNoController.text,
     });
     // Untrimmed on purpose: any text left in the field makes this a credit invoice.
-    const request =
-      screen._invoiceNoController.text !== ""
-        ? screen._billingRepository.creditInvoice(payload)
-        : screen._billingRepository.createBill(payload);
+    const credit = screen._invoiceNoController.text !== "";
+    const repository = screen._billingRepository;
+    // Under the sale's idempotency key: a retry of the same sale cannot save it twice.
+    const request = outbox.send(
+      {
+        kind: credit ? "credit" : "sale",
+        endpoint: credit ? CREDIT_INVOICE_PATH : CREATE_BILL_PATH,
+        body: payload,
+        total: screen._payableAmount,
+        keeper: screen._saleAttempt,
+      },
+      (options) =>
+        credit
+          ? repository.creditInvoice(payload, options)
+          : repository.createBill(payload, options),
+    );
     envelope = await AppExceptionHandler.handleRequest(request);
   } catch (error) {
     MessageUtils.hideLoadingDialog(context);

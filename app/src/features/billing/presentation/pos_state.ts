@@ -78,6 +78,7 @@ export type InvoiceSubmissionView = Readonly<
     | "_paidAmountController"
     | "_invoiceNoController"
     | "_checkout"
+    | "_saleAttempt"
     | "_clearFormData"
     | "_printInvoice"
   >
@@ -89,6 +90,7 @@ export type InvoiceLookupView = Pick<
   | Redraw
   | "_orderRepository"
   | "_billingRepository"
+  | "_cancelAttempt"
   | "_discountController"
   | "_paidAmountController"
   | "_invoiceNoController"
