@@ -4,6 +4,8 @@ import { MyApp } from "./app";
 import "./config/theme.css";
 import { watchOutbox } from "./features/outbox/presentation/outbox_watcher";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
+import { ScanFeedback } from "./platform/hardware/scan_feedback";
+import { WedgeScans } from "./platform/hardware/wedge_scanner";
 import { bindHistory } from "./platform/history_binding";
 import { initialRoute } from "./start_up";
 
@@ -41,6 +43,9 @@ async function main(): Promise<void> {
   // Attempts left open by an earlier run are asked for again, and their outcome told.
   watchOutbox(app);
   bindHistory(app.navigator);
+  // Keyboard scanners and the scan beep, on every screen from the first one.
+  WedgeScans.start();
+  void ScanFeedback.start();
   createRoot(rootElement).render(
     <StrictMode>
       <NavigatorHost navigator={app.navigator} />

@@ -83,6 +83,8 @@ export class WedgeScanner {
   /** Keyboards that report no keys: their text as the field's input events report it. */
   private typed: Held[] = [];
   private typedTarget: EventTarget | null = null;
+  /** When a key without a value last came: only its own input event is read for it. */
+  private unidentifiedAt = Number.NEGATIVE_INFINITY;
   /** True while held keys are typed into their field, whose input events are ours. */
   private releasing = false;
 
@@ -95,7 +97,10 @@ export class WedgeScanner {
   /** The capture-phase keydown listener. */
   readonly keydown = (event: KeyLike): void => {
     if (event.isComposing) return;
-    if (event.key === "Unidentified" || event.keyCode === 229) return;
+    if (event.key === "Unidentified" || event.keyCode === 229) {
+      this.unidentifiedAt = event.timeStamp;
+      return;
+    }
     const now = event.timeStamp;
     if (event.key === "Enter" || event.key === "Tab") {
       if (this.held.length > 0 && (this.scanReady || this.qualifies())) {
@@ -140,16 +145,19 @@ export class WedgeScanner {
 
   /** The capture-phase input listener: the fallback for keyboards without key values. */
   readonly input = (event: InputLike): void => {
-    if (event.isComposing || event.inputType !== "insertText" || !event.data) return;
+    if (event.isComposing || event.inputType !== "insertText") return;
+    // One character per key without a value; pasted, filled or committed words are not keys.
+    if (!event.data || [...event.data].length !== 1) return;
+    const now = event.timeStamp;
+    if (now - this.unidentifiedAt > this.timings.maxGapMs) return;
     // Text this scanner typed itself, or text whose keys it saw, is not counted twice.
     if (this.held.length > 0 || this.releasing) return;
-    const now = event.timeStamp;
     const last = this.typed.at(-1);
     if (!last || now - last.time > this.timings.maxGapMs || event.target !== this.typedTarget) {
       this.typed = [];
       this.typedTarget = event.target;
     }
-    for (const ch of event.data) this.typed.push({ text: ch, time: now });
+    this.typed.push({ text: event.data, time: now });
     clearTimeout(this.quietTimer);
     this.quietTimer = setTimeout(() => this.afterTypedQuiet(), this.timings.maxGapMs + 1);
   };
@@ -287,3 +295,29 @@ export function watchWedgeScanner(
     scanner.dispose();
   };
 }
+
+type ScanListener = (code: string) => void;
+
+/**
+ * The one scanner watch of the app, started once at start-up: every burst is kept from
+ * the fields on every screen, and goes to the screens listening now. A screen acts on a
+ * scan only while it is on top; with no screen acting, the scan is dropped.
+ */
+export const WedgeScans = {
+  listeners: new Set<ScanListener>(),
+  stop: undefined as (() => void) | undefined,
+
+  start(doc: Document = document): void {
+    WedgeScans.stop ??= watchWedgeScanner((code) => WedgeScans.deliver(code), doc);
+  },
+
+  deliver(code: string): void {
+    for (const listener of [...WedgeScans.listeners]) listener(code);
+  },
+
+  /** Gives back the function that stops listening. */
+  listen(listener: ScanListener): () => void {
+    WedgeScans.listeners.add(listener);
+    return () => WedgeScans.listeners.delete(listener);
+  },
+};

@@ -2,6 +2,8 @@ import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { type BarcodeCapture, BarcodeScannerController } from "../../../platform/barcode_scanner";
+import { ScanFeedback } from "../../../platform/hardware/scan_feedback";
+import { WedgeScans } from "../../../platform/hardware/wedge_scanner";
 import { ScreenState } from "../../../platform/screen_state";
 import { BillingRepository } from "../data/repositories/billing_repository";
 import type { SearchResult } from "./pos_state";
@@ -25,7 +27,18 @@ export class AddToCartScreen extends ScreenState {
   _lastScannedCode = "";
   _isProcessing = false;
 
+  #stopWedgeScans: (() => void) | undefined;
+
+  protected override initState(): void {
+    // A keyboard scanner's code is a detection like the camera's, while this screen is on top.
+    this.#stopWedgeScans = WedgeScans.listen((code) => {
+      if (this.context.navigator.top !== this.context.route) return;
+      this.onDetect({ barcodes: [{ rawValue: code, format: "keyboard" }] });
+    });
+  }
+
   protected override dispose(): void {
+    this.#stopWedgeScans?.();
     this._scannerController.stop();
   }
 
@@ -54,6 +67,7 @@ export class AddToCartScreen extends ScreenState {
     this.setState(() => {
       this._isProcessing = true;
     });
+    ScanFeedback.recognised();
     const context = this.context;
     MessageUtils.showLoadingDialog(context);
     try {
@@ -62,6 +76,7 @@ export class AddToCartScreen extends ScreenState {
       );
       if (envelope.status === 1) {
         const items = read.list(envelope.data).map(searchResultFrom);
+        if (items.length === 0) ScanFeedback.noProduct();
         this.setState(() => {
           this._scannedItems = items;
           this._lastScannedCode = code;

@@ -1,5 +1,6 @@
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
+import { WedgeScans } from "../../../platform/hardware/wedge_scanner";
 import type { Printer } from "../../../platform/print_service";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
@@ -28,6 +29,7 @@ import type { PaymentMethod, SearchResult } from "./pos_state";
 import { searchProducts } from "./product_search";
 import { directPrint, previewThenPrint, printInvoice, selectPrinter } from "./receipt_printing";
 import { scanProduct } from "./scan_products";
+import { wedgeScan } from "./wedge_scan";
 
 /**
  * The point-of-sale screen. Holds the whole sale in progress; its operations live in
@@ -73,9 +75,16 @@ export class BillingScreen extends ScreenState {
   /** The checkout sheet currently open, if any (its live rows and its route). */
   _checkout: CheckoutDialog | null = null;
 
+  #stopWedgeScans: (() => void) | undefined;
+
   protected override initState(): void {
     this._searchController.onChanged = (text) => void this._searchProducts(text);
     void this._fetchPaymentMethodDropdown();
+    this.#stopWedgeScans = WedgeScans.listen((code) => void wedgeScan(this, code));
+  }
+
+  protected override dispose(): void {
+    this.#stopWedgeScans?.();
   }
 
   /** Leaving the screen leaves its open attempts to the outbox. */

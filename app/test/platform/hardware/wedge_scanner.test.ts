@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type KeyLike, WedgeScanner } from "../../src/platform/hardware/wedge_scanner";
+import { type KeyLike, WedgeScanner } from "../../../src/platform/hardware/wedge_scanner";
 
 const field = new EventTarget();
 const button = new EventTarget();
@@ -170,5 +170,18 @@ describe("keyboard-wedge scanner", () => {
     }
     expect(g.scans).toEqual([]);
     expect(g.removed).toEqual([]);
+
+    // Text put in at once (autofill, a committed word) or without a key is no scan.
+    const f = harness();
+    f.key("Unidentified", { keyCode: 229 });
+    f.input("cashier@zenvara.test");
+    f.wait(100);
+    for (const ch of EAN) {
+      f.input(ch);
+      f.wait(5);
+    }
+    f.wait(100);
+    expect(f.scans).toEqual([]);
+    expect(f.removed).toEqual([]);
   });
 });

@@ -5,22 +5,22 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { InvoiceRecord } from "../../src/features/billing/data/models/invoice_record";
-import { generatePosInvoice } from "../../src/features/billing/domain/receipt_document";
+import { InvoiceRecord } from "../../../src/features/billing/data/models/invoice_record";
+import { generatePosInvoice } from "../../../src/features/billing/domain/receipt_document";
 import {
   DOTS_58MM,
   DOTS_80MM,
   type MonoImage,
   receiptJob,
-} from "../../src/platform/hardware/escpos";
+} from "../../../src/platform/hardware/escpos";
 import {
   pageWidthForDots,
   type RasterCanvas,
   type RasterPage,
   renderPageMono,
-} from "../../src/platform/hardware/escpos_raster";
-import { blackPixels, decodeEscPos, differingShare } from "../support/escpos_decoder";
-import { invoiceRecord } from "../support/receipt_fixture";
+} from "../../../src/platform/hardware/escpos_raster";
+import { blackPixels, decodeEscPos, differingShare } from "../../support/escpos_decoder";
+import { invoiceRecord } from "../../support/receipt_fixture";
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = dirname(require.resolve("pdfjs-dist/package.json"));

@@ -4,17 +4,17 @@ import type {
   BleDevice,
   SerialPortLike,
   UsbDevice,
-} from "../../src/platform/hardware/device_apis";
-import { receiptJob } from "../../src/platform/hardware/escpos";
-import { sendEscPosJob } from "../../src/platform/hardware/escpos_job";
+} from "../../../src/platform/hardware/device_apis";
+import { receiptJob } from "../../../src/platform/hardware/escpos";
+import { sendEscPosJob } from "../../../src/platform/hardware/escpos_job";
 import {
   BLE_PRINTER_PROFILES,
   CONNECTION_LOST,
   openBleTransport,
   openSerialTransport,
   openUsbTransport,
-} from "../../src/platform/hardware/printer_transport";
-import { decodeEscPos } from "../support/escpos_decoder";
+} from "../../../src/platform/hardware/printer_transport";
+import { decodeEscPos } from "../../support/escpos_decoder";
 
 const PAPER_OK = 0x12;
 const PAPER_OUT = 0x72;

@@ -1,0 +1,124 @@
+import { expect, type Page, test } from "@playwright/test";
+import { SEED_PRODUCTS } from "../../backend/src/db/seed_data.js";
+import { messageBox, openPos } from "./support";
+
+// A product of its own: the second with a single variant (the camera journeys use the first).
+const product = SEED_PRODUCTS.filter((p) => p.variants.length === 1)[1]!;
+const code = product.variants[0]!.barcode;
+const SEARCH = "/stock-in-item-search-by-code-barcode/";
+
+type FeedbackWindow = Window & { __tones: number[]; __buzzes: number[] };
+
+/** Records every tone started and every vibration asked for. */
+async function recordFeedback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as FeedbackWindow;
+    w.__tones = [];
+    w.__buzzes = [];
+    class RecordingAudioContext {
+      state = "running";
+      currentTime = 0;
+      destination = {};
+      resume() {
+        return Promise.resolve();
+      }
+      createGain() {
+        return { gain: { value: 1 }, connect() {} };
+      }
+      createOscillator() {
+        const osc = {
+          type: "sine",
+          frequency: { value: 0 },
+          connect() {},
+          start: () => w.__tones.push(osc.frequency.value),
+          stop() {},
+        };
+        return osc;
+      }
+    }
+    Object.defineProperty(window, "AudioContext", { value: RecordingAudioContext });
+    Object.defineProperty(Navigator.prototype, "vibrate", {
+      value: (ms: number) => w.__buzzes.push(ms) > 0,
+    });
+  });
+}
+
+const feedback = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as FeedbackWindow;
+    return { tones: w.__tones, buzzes: w.__buzzes };
+  });
+
+function countSearches(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on("request", (r) => {
+    if (r.url().includes(SEARCH)) seen.count++;
+  });
+  return seen;
+}
+
+test.describe("keyboard-wedge scanner on the POS screen", () => {
+  test.beforeEach(async ({ page }) => {
+    await recordFeedback(page);
+    await openPos(page);
+  });
+
+  test("13 digits 5 ms apart and Enter are one lookup and one cart line, with nothing left in the field", async ({
+    page,
+  }) => {
+    const searches = countSearches(page);
+    const field = page.getByLabel("Search product...");
+    await field.focus();
+    await page.keyboard.type(code, { delay: 5 });
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("listitem", { name: product.name })).toBeVisible();
+    await expect(field).toHaveValue("");
+    await page.waitForTimeout(300);
+    expect(searches.count).toBe(1);
+    await expect(page.getByRole("listitem", { name: product.name })).toHaveCount(1);
+    expect(await feedback(page)).toEqual({ tones: [1760], buzzes: [50] });
+  });
+
+  test("the same digits 120 ms apart are a search, as typed by hand", async ({ page }) => {
+    const searches = countSearches(page);
+    const field = page.getByLabel("Search product...");
+    await field.focus();
+    await page.keyboard.type(code, { delay: 120 });
+    await expect(field).toHaveValue(code);
+    const results = page.getByRole("region", { name: "Search results" });
+    await expect(results.getByRole("button", { name: new RegExp(product.name) })).toBeVisible();
+    expect(searches.count).toBeGreaterThan(5);
+    await expect(page.getByText("No products added")).toBeVisible();
+    expect((await feedback(page)).tones).toEqual([]);
+  });
+
+  test("a scan while the checkout's paid amount is focused changes neither the field nor the cart", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: "Proceed to Checkout" }).click();
+    const paid = page.getByLabel("Paid Amount");
+    await paid.fill("12");
+    await paid.focus();
+    const searches = countSearches(page);
+    await page.keyboard.type(code, { delay: 5 });
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(400);
+    await expect(paid).toHaveValue("12");
+    await expect(paid).toBeFocused();
+    expect(searches.count).toBe(0);
+    // A person's keys still reach it.
+    await page.keyboard.type("3", { delay: 120 });
+    await expect(paid).toHaveValue("123");
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("No products added")).toBeVisible();
+  });
+
+  test("a code with no product gives the message and the lower double tone", async ({ page }) => {
+    await page.getByLabel("Search product...").focus();
+    await page.keyboard.type("0000000000017", { delay: 5 });
+    await page.keyboard.press("Enter");
+    await expect(messageBox(page)).toContainText("No product for barcode 0000000000017");
+    await expect.poll(async () => (await feedback(page)).tones).toEqual([1760, 440, 330]);
+    await expect(page.getByText("No products added")).toBeVisible();
+  });
+});
