@@ -83,12 +83,9 @@ export class BillingScreen extends ScreenState {
     this.#stopWedgeScans = WedgeScans.listen((code) => void wedgeScan(this, code));
   }
 
+  /** Leaving the screen leaves its open attempts to the outbox, and scans to other screens. */
   protected override dispose(): void {
     this.#stopWedgeScans?.();
-  }
-
-  /** Leaving the screen leaves its open attempts to the outbox. */
-  protected override dispose(): void {
     this._saleAttempt.leave();
     this._cancelAttempt.leave();
   }
