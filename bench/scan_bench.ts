@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import { chromium } from "playwright-core";
 import { SEED_PRODUCTS } from "../backend/src/db/seed_data.js";
 

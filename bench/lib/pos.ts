@@ -1,0 +1,115 @@
+import type { Browser, Page } from "playwright-core";
+import {
+  armProbe,
+  CPU_SLOWDOWN,
+  newPhoneContext,
+  openPos,
+  probeResult,
+  setCpu,
+  signIn,
+  type Timing,
+} from "./browser";
+import { SEARCH_ROWS } from "./servers";
+
+const SEARCH_PATH = "stock-in-item-search-by-code-barcode";
+const ITEM_PATH = "item-info-and-stock";
+const RESULT_ROW = '[aria-label="Search results"] li';
+const CART_LINE = '[aria-label="Cart"] > li';
+const PREFIXES = ["Co", "Ma", "Ki", "Ch", "Or", "Gr", "Sp", "Te"];
+
+async function emptySearch(page: Page): Promise<void> {
+  const search = page.getByRole("searchbox", { name: "Search product..." });
+  await search.fill("");
+  await page.getByRole("region", { name: "Search results" }).waitFor({ state: "hidden" });
+  await search.focus();
+}
+
+/**
+ * From the keystroke that makes a search (the second character) to the painted result
+ * rows, each search answered with 50 rows, at 4x CPU.
+ */
+export async function keystrokeTimes(browser: Browser, url: string, rounds: number) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  try {
+    await signIn(page, url);
+    await openPos(page);
+    await setCpu(context, page, CPU_SLOWDOWN);
+    const times: Timing[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const prefix of PREFIXES) {
+        await emptySearch(page);
+        await page.keyboard.press(prefix[0] ?? "");
+        await armProbe(
+          page,
+          "keydown",
+          { selector: RESULT_ROW, atLeast: SEARCH_ROWS },
+          SEARCH_PATH,
+        );
+        await page.keyboard.press(prefix[1] ?? "");
+        times.push(await probeResult(page));
+      }
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Searches and waits for the rows; the last row is always a product not in the cart yet. */
+async function lastResultRow(page: Page) {
+  await emptySearch(page);
+  await page.keyboard.type("Co");
+  const row = page.locator(RESULT_ROW).nth(SEARCH_ROWS - 1);
+  await row.waitFor();
+  return row.getByRole("button");
+}
+
+async function loadingClosed(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "Loading" }).waitFor({ state: "detached" });
+}
+
+/**
+ * A cart of 500 different lines on the POS screen; then, at 4x CPU, adding one more
+ * product and pressing "+" on a line, each from the tap to the painted change.
+ */
+export async function cartRepaintTimes(browser: Browser, url: string, samples: number) {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  try {
+    await signIn(page, url);
+    await openPos(page);
+    let lines = 0;
+    while (lines < 500) {
+      await (await lastResultRow(page)).click();
+      await loadingClosed(page);
+      lines++;
+    }
+    const adds: Timing[] = [];
+    const plus: Timing[] = [];
+    for (let i = 0; i < samples; i++) {
+      // Typing is not what is timed here; only the tap and its repaint are throttled.
+      await setCpu(context, page, 1);
+      const row = await lastResultRow(page);
+      await setCpu(context, page, CPU_SLOWDOWN);
+      await armProbe(page, "click", { selector: CART_LINE, atLeast: lines + 1 }, ITEM_PATH);
+      await row.click();
+      adds.push(await probeResult(page));
+      await loadingClosed(page);
+      lines++;
+      await page.getByRole("searchbox", { name: "Search product..." }).blur();
+
+      const line = page.locator(CART_LINE).nth(250);
+      const qty = line.getByTestId("line-qty");
+      const before = (await qty.textContent()) ?? "";
+      await line.scrollIntoViewIfNeeded();
+      const selector = `${CART_LINE}:nth-child(251) [data-testid="line-qty"]`;
+      await armProbe(page, "click", { selector, textIsNot: before }, null);
+      await line.getByRole("button", { name: "Increase quantity" }).click();
+      plus.push(await probeResult(page));
+    }
+    return { adds, plus, lines };
+  } finally {
+    await context.close();
+  }
+}

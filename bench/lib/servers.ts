@@ -1,0 +1,199 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
+import { extname, join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+
+export const repo = resolve(import.meta.dirname, "..", "..");
+export const tsxCli = join(repo, "node_modules", "tsx", "dist", "cli.mjs");
+
+export async function buildApp(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  // The app calls its own origin here, whatever the shell says.
+  delete process.env.VITE_BACKEND_URL;
+  await build({
+    configFile: join(repo, "app", "vite.config.ts"),
+    build: { outDir, emptyOutDir: true },
+    logLevel: "warn",
+  });
+}
+
+export async function buildBare(outDir: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    configFile: join(repo, "bench", "bare_react", "vite.config.ts"),
+    build: { outDir, emptyOutDir: true },
+    logLevel: "warn",
+  });
+}
+
+export interface StartupFile {
+  ref: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The files index.html loads before anything else: its scripts, style sheets and preloads. */
+export function startupFiles(dir: string): StartupFile[] {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const refs = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g),
+  ].map((m) => m[1] ?? "");
+  return refs.map((ref) => {
+    const body = readFileSync(join(dir, ref.replace(/^\.?\//, "")));
+    return { ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.on("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+/** A plain file server, cached the way the backend caches the app's hashed files. */
+export function serveFolder(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": path.startsWith("/assets/") ? "max-age=31536000, immutable" : "no-cache",
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
+}
+
+/** The reference backend with its demo data in a database of its own, serving `staticDir`. */
+export function startBackend(port: number, staticDir: string, dbFile: string): ChildProcess {
+  return spawn(process.execPath, [tsxCli, join(repo, "backend", "src", "main.ts")], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ZENVARA_DB: dbFile,
+      ZENVARA_STATIC_DIR: staticDir,
+      ZENVARA_TLS: "off",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
+const ITEM_INFO = /^\/api\/v1\/ims\/sales\/item-info-and-stock\/(\d+)$/;
+/** Ids above this are copies the proxy made; the rest is the backend's own id. */
+const COPY = 100_000;
+export const SEARCH_ROWS = 50;
+
+/**
+ * A pass-through proxy in front of the backend that pads every non-empty product search
+ * to 50 rows (the backend's own cap; the demo catalogue is smaller). The copies get ids
+ * never given before, and their item info is the original's under the copy's id, so a
+ * bench can fill a cart with hundreds of different lines.
+ */
+export function startCatalogueProxy(port: number, backendPort: number): Promise<Server> {
+  let serial = 0;
+  const forward = (req: IncomingMessage, res: ServerResponse, path = req.url ?? "/") => {
+    const upstream = httpRequest(
+      { host: "127.0.0.1", port: backendPort, path, method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on("error", () => res.writeHead(502).end());
+    req.pipe(upstream);
+  };
+  const rewrite = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    change: (body: { status?: unknown; data?: unknown }) => void,
+  ) => {
+    const upstream = httpRequest(
+      { host: "127.0.0.1", port: backendPort, path, method: "GET", headers: req.headers },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on("data", (c: Buffer) => chunks.push(c));
+        reply.on("end", () => {
+          const body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+          if (reply.statusCode === 200 && body.status === 1) change(body);
+          const bytes = Buffer.from(JSON.stringify(body));
+          const headers = { ...reply.headers, "content-length": String(bytes.length) };
+          res.writeHead(reply.statusCode ?? 502, headers).end(bytes);
+        });
+      },
+    );
+    upstream.on("error", () => res.writeHead(502).end());
+    upstream.end();
+  };
+  const server = createServer((req, res) => {
+    const url = req.url ?? "/";
+    if (req.method === "GET" && url.startsWith(SEARCH)) {
+      rewrite(req, res, url, (body) => {
+        const rows = Array.isArray(body.data) ? (body.data as Record<string, unknown>[]) : [];
+        if (rows.length === 0) return;
+        const padded = [...rows];
+        for (let i = rows.length; i < SEARCH_ROWS; i++) {
+          const original = rows[i % rows.length] as Record<string, unknown>;
+          serial++;
+          padded.push({
+            ...original,
+            id: (Number(original.id) % COPY) + COPY * serial,
+            name: `${String(original.name)} ${serial}`,
+          });
+        }
+        body.data = padded;
+      });
+      return;
+    }
+    const info = ITEM_INFO.exec(url);
+    if (req.method === "GET" && info && Number(info[1]) >= COPY) {
+      const id = Number(info[1]);
+      rewrite(req, res, url.replace(/\d+$/, String(id % COPY)), (body) => {
+        (body.data as Record<string, unknown>).id = id;
+      });
+      return;
+    }
+    forward(req, res);
+  });
+  return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
+}
