@@ -1,128 +1,181 @@
 /**
- * Barcode decode time per camera frame, 640x480 and 1280x720, in Chromium: the native
- * BarcodeDetector where the browser has one, and the zxing-wasm ponyfill the app ships,
- * both asked for every format. Frames hold a seeded product's EAN-13 barcode.
+ * Camera scanning on hard frames: bwip-js renders of EAN-13, EAN-8, UPC-A, UPC-E and
+ * Code 128 in 1280x720 frames, degraded by blur, perspective, rotation, low contrast,
+ * glare, noise, JPEG artefacts and small size (three severities each). Each frame goes
+ * through the app's own decoder worker (held in view for three frames, as a camera sees
+ * it) and through zxing-wasm alone on every frame, thorough (tryHarder) and fast. Then
+ * the app's scanning loop runs for a while with the main thread's long tasks counted.
  *
  *   npx tsx bench/scan_bench.ts            (CHROMIUM_PATH to pick the browser)
  */
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import bwipjs from "bwip-js/node";
+import { build } from "esbuild";
 import { chromium } from "playwright-core";
-import { SEED_PRODUCTS } from "../backend/src/db/seed_data.js";
+import { CHROME } from "./lib/browser";
+import { median, ms, quantile, table } from "./lib/report";
+import { repo } from "./lib/servers";
+import type { BenchResult, Symbology } from "./scan/page";
 
-const modules = join(import.meta.dirname, "..", "node_modules");
-const ponyfillJs = readFileSync(join(modules, "barcode-detector/dist/iife/ponyfill.js"));
-const wasm = readFileSync(join(modules, "zxing-wasm/dist/reader/zxing_reader.wasm"));
-const ROUNDS = Number(process.env.SCAN_BENCH_ROUNDS ?? 40);
+const LONG_TASK_SECONDS = Number(process.env.SCAN_BENCH_SECONDS ?? 10);
 
-const code = SEED_PRODUCTS[0]?.variants[0]?.barcode;
-if (!code) throw new Error("no seeded barcode");
-const [bars] = bwipjs.raw("ean13", code, "");
-if (!bars || !("sbs" in bars)) throw new Error("bwip-js gave no bars");
+/** GS1 check digit of a digit string (EAN, UPC). */
+function gs1Check(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const d = Number(digits[digits.length - 1 - i]);
+    sum += i % 2 === 0 ? d * 3 : d;
+  }
+  return String((10 - (sum % 10)) % 10);
+}
 
-// The app loads both files from its own origin; so does the bench.
+/** UPC-E 0 + d1..d6 with d6 ≥ 5: its UPC-A is 0 d1..d5 0000 d6. */
+const upceBody = "0123456";
+const upceCheck = gs1Check(`0${upceBody.slice(1, 6)}0000${upceBody[6]}`);
+
+const CODES: { bcid: string; format: string; text: string }[] = [
+  { bcid: "ean13", format: "EAN-13", text: `400638133393${gs1Check("400638133393")}` },
+  { bcid: "ean8", format: "EAN-8", text: `9638507${gs1Check("9638507")}` },
+  { bcid: "upca", format: "UPC-A", text: `03600029145${gs1Check("03600029145")}` },
+  { bcid: "upce", format: "UPC-E", text: `${upceBody}${upceCheck}` },
+  { bcid: "code128", format: "Code 128", text: "ZEN-4711-A" },
+];
+
+const extra = process.env.SCAN_BENCH_MODES ? JSON.parse(process.env.SCAN_BENCH_MODES) : [];
+const MODES: { label: string; url: string; repeats: number }[] = [
+  { label: "app (3 frames held)", url: "/app_worker.js", repeats: 3 },
+  { label: "zxing tryHarder", url: "/plain_worker.js?mode=hard", repeats: 1 },
+  { label: "zxing fast", url: "/plain_worker.js?mode=fast", repeats: 1 },
+  ...extra,
+];
+
+async function symbols(): Promise<Symbology[]> {
+  return Promise.all(
+    CODES.map(async ({ bcid, format, text }) => {
+      const png = await bwipjs.toBuffer({
+        bcid,
+        text,
+        scale: 4,
+        height: 18,
+        includetext: true,
+        paddingwidth: 12,
+        paddingheight: 6,
+        backgroundcolor: "FFFFFF",
+      });
+      return { format, text, png: png.toString("base64") };
+    }),
+  );
+}
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [join(repo, entry)],
+    bundle: true,
+    format: "esm",
+    write: false,
+    target: "es2022",
+    logLevel: "silent",
+    plugins: [
+      {
+        // Vite's `?url` imports: the bench serves the wasm at one address.
+        name: "vite-url",
+        setup(b) {
+          b.onResolve({ filter: /\?url$/ }, (a) => ({ path: a.path, namespace: "url" }));
+          b.onLoad({ filter: /.*/, namespace: "url" }, () => ({
+            contents: 'export default "/zxing_reader.wasm";',
+            loader: "js",
+          }));
+        },
+      },
+    ],
+  });
+  return out.outputFiles[0]?.text ?? "";
+}
+
+const files: Record<string, [string, string | Buffer]> = {
+  "/": [
+    "text/html",
+    "<!doctype html><title>scan bench</title><script type=module src=/page.js></script>",
+  ],
+  "/page.js": ["text/javascript", await bundle("bench/scan/page.ts")],
+  "/app_worker.js": ["text/javascript", await bundle("app/src/platform/barcode_worker.ts")],
+  "/plain_worker.js": ["text/javascript", await bundle("bench/scan/plain_worker.ts")],
+  "/zxing_reader.wasm": [
+    "application/wasm",
+    readFileSync(join(repo, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm")),
+  ],
+};
 const server = createServer((req, res) => {
-  if (req.url === "/ponyfill.js")
-    res.writeHead(200, { "Content-Type": "text/javascript" }).end(ponyfillJs);
-  else if (req.url === "/zxing_reader.wasm")
-    res.writeHead(200, { "Content-Type": "application/wasm" }).end(wasm);
-  else
-    res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>bench</title>");
+  const file = files[new URL(req.url ?? "/", "http://x").pathname];
+  if (!file) res.writeHead(404).end();
+  else res.writeHead(200, { "Content-Type": file[0] }).end(file[1]);
 });
 await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: CHROME });
 try {
   const page = await browser.newPage();
+  page.on("console", (m) => console.log("page:", m.text()));
   await page.goto(`${origin}/`);
-  await page.addScriptTag({ url: "/ponyfill.js" });
-  // tsx keeps function names with a helper that the page does not have.
-  await page.evaluate("globalThis.__name = (f) => f");
-  const rows = await page.evaluate(
-    async ({ sbs, rounds }) => {
-      type Detector = { detect(i: ImageData): Promise<{ rawValue: string }[]> };
-      const api = (globalThis as unknown as Record<string, unknown>).BarcodeDetectionAPI as {
-        BarcodeDetector: new () => Detector;
-        prepareZXingModule(o: unknown): Promise<unknown>;
-      };
-      await api.prepareZXingModule({
-        overrides: {
-          locateFile: (p: string, prefix: string) =>
-            p.endsWith(".wasm") ? "/zxing_reader.wasm" : prefix + p,
-        },
-        fireImmediately: true,
-      });
-      const engines: [string, Detector][] = [["ponyfill", new api.BarcodeDetector()]];
-      const Native = (
+  await page.waitForFunction(() => "runScanBench" in globalThis);
+  const input = await symbols();
+  const result = (await page.evaluate(
+    ([s, modes, seconds]) =>
+      (
         globalThis as unknown as {
-          BarcodeDetector?: {
-            new (o: unknown): Detector;
-            getSupportedFormats(): Promise<string[]>;
-          };
+          runScanBench(s: unknown, modes: unknown, seconds: number): Promise<unknown>;
         }
-      ).BarcodeDetector;
-      if (Native)
-        engines.unshift(["native", new Native({ formats: await Native.getSupportedFormats() })]);
-      const frame = (w: number, h: number) => {
-        const canvas = new OffscreenCanvas(w, h);
-        const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-        g.fillStyle = "#fff";
-        g.fillRect(0, 0, w, h);
-        const modules = sbs.reduce((a, b) => a + b, 0);
-        const unit = Math.floor((w * 0.6) / modules);
-        let x = Math.floor((w - modules * unit) / 2);
-        g.fillStyle = "#000";
-        sbs.forEach((m, i) => {
-          if (i % 2 === 0) g.fillRect(x, h * 0.3, m * unit, h * 0.4);
-          x += m * unit;
-        });
-        return g.getImageData(0, 0, w, h);
-      };
-      const out: { engine: string; size: string; found: string; median: number; p90: number }[] =
-        [];
-      for (const [w, h] of [
-        [640, 480],
-        [1280, 720],
-      ] as const) {
-        const image = frame(w, h);
-        for (const [engine, detector] of engines) {
-          const found = (await detector.detect(image))[0]?.rawValue ?? "(none)";
-          const times: number[] = [];
-          for (let i = 0; i < rounds; i++) {
-            const t = performance.now();
-            await detector.detect(image);
-            times.push(performance.now() - t);
-          }
-          times.sort((a, b) => a - b);
-          out.push({
-            engine,
-            size: `${w}x${h}`,
-            found,
-            median: times[Math.floor(times.length / 2)] ?? 0,
-            p90: times[Math.floor(times.length * 0.9)] ?? 0,
-          });
-        }
-      }
-      return out;
-    },
-    { sbs: bars.sbs, rounds: ROUNDS },
+      ).runScanBench(s, modes, seconds),
+    [input, MODES, LONG_TASK_SECONDS] as const,
+  )) as BenchResult;
+
+  const degradations = Object.keys(result.modes[0]?.rows ?? {});
+  console.log(
+    `hard frames, 1280x720, ${CODES.map((c) => c.format).join(", ")}; decoded/total and median decode per frame (post to reply)`,
   );
-  console.log(`barcode decode per frame, ${ROUNDS} rounds, every format, code ${code}`);
-  if (!rows.some((r) => r.engine === "native"))
-    console.log("(this Chromium has no native BarcodeDetector)");
-  for (const r of rows) {
-    console.log(
-      `${r.engine.padEnd(9)} ${r.size.padEnd(9)} median ${r.median.toFixed(1).padStart(6)} ms  p90 ${r.p90.toFixed(1).padStart(6)} ms  read ${r.found}`,
-    );
-  }
+  table(
+    ["degradation", ...result.modes.map((m) => m.mode)],
+    [
+      ...degradations.map((d) => [
+        d,
+        ...result.modes.map((m) => {
+          const r = m.rows[d];
+          return r ? `${r.decoded}/${r.total}  ${ms(median(r.times), 1)}` : "";
+        }),
+      ]),
+      [
+        "all",
+        ...result.modes.map((m) => {
+          const rows = Object.values(m.rows);
+          const decoded = rows.reduce((n, r) => n + r.decoded, 0);
+          const total = rows.reduce((n, r) => n + r.total, 0);
+          return `${decoded}/${total}  ${ms(median(rows.flatMap((r) => r.times)), 1)}`;
+        }),
+      ],
+    ],
+  );
+  table(
+    ["per frame (all frames)", ...result.modes.map((m) => m.mode)],
+    (["median", "p90", "max"] as const).map((label) => [
+      label,
+      ...result.modes.map((m) => {
+        const times = Object.values(m.rows).flatMap((r) => r.times);
+        const q = label === "median" ? 0.5 : label === "p90" ? 0.9 : 1;
+        return ms(quantile(times, q), 1);
+      }),
+    ]),
+  );
+  const lt = result.longTasks;
+  console.log(
+    `main thread while the app's worker decodes for ${lt.seconds} s (${lt.frames} frames): ${lt.count} long tasks, ${ms(lt.total)} in all`,
+  );
+  console.log(
+    "targets: median ≤ 16 ms per frame in the worker; 0 long tasks; app decodes ≥ tryHarder",
+  );
 } finally {
   await browser.close();
   server.close();
