@@ -46,7 +46,7 @@ const CODES: { bcid: string; format: string; text: string }[] = [
 
 const extra = process.env.SCAN_BENCH_MODES ? JSON.parse(process.env.SCAN_BENCH_MODES) : [];
 const MODES: { label: string; url: string; repeats: number }[] = [
-  { label: "app (3 frames held)", url: "/app_worker.js", repeats: 3 },
+  { label: "app (held 3 frames)", url: "/app_worker.js", repeats: 3 },
   { label: "zxing tryHarder", url: "/plain_worker.js?mode=hard", repeats: 1 },
   { label: "zxing fast", url: "/plain_worker.js?mode=fast", repeats: 1 },
   ...extra,
@@ -119,7 +119,6 @@ const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const browser = await chromium.launch({ executablePath: CHROME });
 try {
   const page = await browser.newPage();
-  page.on("console", (m) => console.log("page:", m.text()));
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => "runScanBench" in globalThis);
   const input = await symbols();

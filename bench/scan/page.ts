@@ -305,10 +305,15 @@ async function longTasksWhileScanning(url: string, frames: Frame[], seconds: num
     ctx2d(c).putImageData(f.image, 0, 0);
     return c;
   });
+  // Setting up is no part of scanning: its own long task ends before the count starts.
+  await new Promise((r) => setTimeout(r, 100));
+  const from = performance.now();
   const tasks: PerformanceEntry[] = [];
-  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  const observer = new PerformanceObserver((list) =>
+    tasks.push(...list.getEntries().filter((t) => t.startTime >= from)),
+  );
   observer.observe({ type: "longtask" });
-  const until = performance.now() + seconds * 1000;
+  const until = from + seconds * 1000;
   let count = 0;
   try {
     while (performance.now() < until) {
@@ -321,20 +326,6 @@ async function longTasksWhileScanning(url: string, frames: Frame[], seconds: num
     observer.disconnect();
     worker.close();
   }
-  console.log(
-    JSON.stringify(
-      tasks.map((t) => [
-        t.startTime - (until - seconds * 1000),
-        t.duration,
-        t.name,
-        (
-          t as unknown as {
-            attribution: { containerType: string; containerSrc: string; name: string }[];
-          }
-        ).attribution?.map((a) => a.containerType + a.name + a.containerSrc),
-      ]),
-    ),
-  );
   return {
     count: tasks.length,
     total: tasks.reduce((n, t) => n + t.duration, 0),
