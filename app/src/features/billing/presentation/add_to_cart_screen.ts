@@ -1,6 +1,8 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
+import { RouteNames } from "../../../config/route_names";
+import { failureText } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { type BarcodeCapture, BarcodeScannerController } from "../../../platform/barcode_scanner";
 import { ScanFeedback } from "../../../platform/hardware/scan_feedback";
 import { WedgeScans } from "../../../platform/hardware/wedge_scanner";
@@ -68,13 +70,26 @@ export class AddToCartScreen extends ScreenState {
       this._isProcessing = true;
     });
     ScanFeedback.recognised();
-    const context = this.context;
-    MessageUtils.showLoadingDialog(context);
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(
-        this._billingRepository.getItemsByBarcodeOrManualSearch(code),
-      );
-      if (envelope.status === 1) {
+    await runRequest(this.context, {
+      request: () => this._billingRepository.getItemsByBarcodeOrManualSearch(code),
+      // A refusal shows no message: the scanner simply waits for the next code.
+      refusal: () => {
+        this.setState(() => {
+          this._scannedItems = [];
+          this._lastScannedCode = "";
+          this._hasScanResult = false;
+          this._isProcessing = false;
+        });
+        return undefined;
+      },
+      failure: (error) => {
+        this.setState(() => {
+          this._isProcessing = false;
+        });
+        return this.mounted ? failureText(error) : undefined;
+      },
+      failureOrder: "messageFirst",
+      onSuccess: (envelope) => {
         const items = read.list(envelope.data).map(searchResultFrom);
         if (items.length === 0) ScanFeedback.noProduct();
         this.setState(() => {
@@ -83,24 +98,8 @@ export class AddToCartScreen extends ScreenState {
           this._hasScanResult = true;
           this._isProcessing = false;
         });
-      } else {
-        this.setState(() => {
-          this._scannedItems = [];
-          this._lastScannedCode = "";
-          this._hasScanResult = false;
-          this._isProcessing = false;
-        });
-      }
-      MessageUtils.hideLoadingDialog(context);
-    } catch (error) {
-      this.setState(() => {
-        this._isProcessing = false;
-      });
-      if (this.mounted) {
-        MessageUtils.showFailure(context, error);
-      }
-      MessageUtils.hideLoadingDialog(context);
-    }
+      },
+    });
   }
 
   _addToCart(id: unknown): void {
@@ -138,7 +137,7 @@ export class AddToCartScreen extends ScreenState {
     // Codes seen while the review covers the scanner would open lookups behind it.
     this._scannerController.pause();
     try {
-      await this.context.navigator.pushNamed("/cart-items", {
+      await this.context.navigator.pushNamed(RouteNames.cartItems, {
         arguments: this._selectedItems,
       });
     } finally {

@@ -1,3 +1,4 @@
+import { RouteNames } from "../../../config/route_names";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
 import { WedgeScans } from "../../../platform/hardware/wedge_scanner";
@@ -38,7 +39,7 @@ import { wedgeScan } from "./wedge_scan";
  * state (`pos_state.ts`). The cart is written here only.
  */
 export class BillingScreen extends ScreenState {
-  readonly routeName = "/generate-invoice";
+  readonly routeName = RouteNames.generateInvoice;
 
   readonly _customerRepository = new CustomerRepository();
   readonly _billingRepository = new BillingRepository();

@@ -1,6 +1,5 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import type { Route } from "../../../platform/navigator";
 import { ScreenState } from "../../../platform/screen_state";
 import { ValueNotifier } from "../../../platform/value_notifier";
@@ -10,12 +9,13 @@ import type { CheckoutView, PaymentMethod } from "./pos_state";
 
 /** Loads the payment methods once for the screen; failures keep the earlier list. */
 export async function fetchPaymentMethodDropdown(screen: CheckoutView): Promise<void> {
-  try {
-    const envelope = await AppExceptionHandler.handleRequest(
-      screen._billingRepository.getPaymentMethodDropdown(),
-    );
-    if (!screen.mounted) return;
-    if (envelope.status === 1) {
+  await runRequest(screen.context, {
+    request: () => screen._billingRepository.getPaymentMethodDropdown(),
+    loading: false,
+    onlyWhile: () => screen.mounted,
+    refusal: () => "Failed to load payment methods",
+    failure: () => "Error fetching payment methods",
+    onSuccess: (envelope) => {
       const methods: PaymentMethod[] = read.list(envelope.data).map((element) => {
         const r = read.record(element, "data[]");
         return { id: r.id, name: r.name };
@@ -23,17 +23,8 @@ export async function fetchPaymentMethodDropdown(screen: CheckoutView): Promise<
       screen.setState(() => {
         screen._paymentMethods = methods;
       });
-    } else {
-      MessageUtils.showSnackBar(screen.context, "Failed to load payment methods", {
-        messageType: MessageType.error,
-      });
-    }
-  } catch {
-    if (!screen.mounted) return;
-    MessageUtils.showSnackBar(screen.context, "Error fetching payment methods", {
-      messageType: MessageType.error,
-    });
-  }
+    },
+  });
 }
 
 /**

@@ -1,30 +1,13 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { toStringAsFixed, truncateToInteger } from "../../../core/utils/numbers";
-import { messageOr } from "../../../services/api_service";
+import { messageOr, runRequest } from "../../../core/utils/request_helper";
 import { outbox } from "../../../services/outbox";
 import { InvoiceRecord, InvoiceRecordItem } from "../data/models/invoice_record";
 import { CANCEL_INVOICE_PATH, cancelInvoiceBody } from "../data/repositories/billing_repository";
 import { FindInvoiceDialog } from "./find_invoice_dialog";
 import { FindInvoiceDialogView } from "./find_invoice_dialog_view";
 import type { InvoiceLookupView } from "./pos_state";
-
-/**
- * Runs `change` as one state change and redraws even when it fails part-way, so what it
- * did before the fault is what the screen shows.
- */
-function stateChange(screen: InvoiceLookupView, change: () => void): void {
-  let failure: { error: unknown } | undefined;
-  screen.setState(() => {
-    try {
-      change();
-    } catch (error) {
-      failure = { error };
-    }
-  });
-  if (failure) throw failure.error;
-}
 
 /**
  * Loads a stored invoice back into the sale: its discount, paid amount and payment method
@@ -34,13 +17,12 @@ function stateChange(screen: InvoiceLookupView, change: () => void): void {
  */
 export async function fetchInvoice(screen: InvoiceLookupView, invoiceNo: string): Promise<void> {
   const context = screen.context;
-  MessageUtils.showLoadingDialog(context);
-  try {
-    const envelope = await AppExceptionHandler.handleRequest(
-      screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
-    );
-    if (envelope.status === 1) {
-      stateChange(screen, () => {
+  await runRequest(context, {
+    request: () => screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
+    refusal: "Failed to get data",
+    // A fault part-way still redraws: what was loaded before it is what the screen shows.
+    onSuccess: (envelope) =>
+      screen.setState(() => {
         screen._emptyCart();
         const record = InvoiceRecord.fromJson(envelope.data);
         const lines = read.list(record.raw.salesInvoiceItems, "salesInvoiceItems");
@@ -60,20 +42,11 @@ export async function fetchInvoice(screen: InvoiceLookupView, invoiceNo: string)
           void line.vat;
           void screen._addToCart(line.invItemVariantId, truncateToInteger(qty));
         });
-        // Closes the topmost dialog, whichever it is: with the hide below, that accounts
+        // Closes the topmost dialog, whichever it is: with the hide after this, that accounts
         // for the find dialog and this lookup's loading dialog; each re-add closes its own.
         context.navigator.pop();
-      });
-    } else {
-      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
-        messageType: MessageType.error,
-      });
-    }
-    MessageUtils.hideLoadingDialog(context);
-  } catch (error) {
-    MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showFailure(context, error);
-  }
+      }),
+  });
 }
 
 /**
@@ -82,11 +55,10 @@ export async function fetchInvoice(screen: InvoiceLookupView, invoiceNo: string)
  */
 export async function cancelInvoice(screen: InvoiceLookupView, invoiceNo: string): Promise<void> {
   const context = screen.context;
-  MessageUtils.showLoadingDialog(context);
-  try {
-    const repository = screen._billingRepository;
-    const envelope = await AppExceptionHandler.handleRequest(
-      outbox.send(
+  await runRequest(context, {
+    request: () => {
+      const repository = screen._billingRepository;
+      return outbox.send(
         {
           kind: "cancel",
           endpoint: CANCEL_INVOICE_PATH,
@@ -95,23 +67,17 @@ export async function cancelInvoice(screen: InvoiceLookupView, invoiceNo: string
           keeper: screen._cancelAttempt,
         },
         (options) => repository.cancelInvoice(invoiceNo, options),
-      ),
-    );
-    if (envelope.status === "1") {
+      );
+    },
+    accepted: (envelope) => envelope.status === "1",
+    refusal: "Failed to cancel invoice",
+    onSuccess: async (envelope) => {
       MessageUtils.showSnackBar(context, messageOr(envelope, "Invoice canceled successfully"), {
         messageType: MessageType.success,
       });
       await screen._clearFormData();
-    } else {
-      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to cancel invoice"), {
-        messageType: MessageType.error,
-      });
-    }
-    MessageUtils.hideLoadingDialog(context);
-  } catch (error) {
-    MessageUtils.hideLoadingDialog(context);
-    MessageUtils.showFailure(context, error);
-  }
+    },
+  });
 }
 
 /** The find-invoice dialog; resolves once it has closed. */

@@ -42,6 +42,17 @@ export type AddToCartView = Pick<
   | "_calculateCartItems"
 >;
 
+/** A keyboard scanner's code: listed like a search, or added straight away. */
+export type WedgeScanView = Pick<
+  BillingScreen,
+  | Redraw
+  | "_billingRepository"
+  | "_searchController"
+  | "_searchResults"
+  | "_isSearching"
+  | "_addToCart"
+>;
+
 /** Scanning: the scanner's selection goes through the same adding. */
 export type ScanProductsView = Pick<BillingScreen, "context" | "_addToCart">;
 

@@ -1,6 +1,5 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import type { ProductSearchView, SearchResult } from "./pos_state";
 
 export function searchResultFrom(element: unknown): SearchResult {
@@ -30,28 +29,21 @@ export async function searchProducts(screen: ProductSearchView, text: string): P
   screen.setState(() => {
     screen._isSearching = true;
   });
-  try {
-    const envelope = await AppExceptionHandler.handleRequest(
-      screen._billingRepository.getItemsByBarcodeOrManualSearch(text),
-    );
-    if (!screen.mounted) return;
-    if (envelope.status === 1) {
+  const found = await runRequest(screen.context, {
+    request: () => screen._billingRepository.getItemsByBarcodeOrManualSearch(text),
+    loading: false,
+    onlyWhile: () => screen.mounted,
+    refusal: () => "Failed to load products",
+    onSuccess: (envelope) => {
       const results = read.list(envelope.data).map(searchResultFrom);
       screen.setState(() => {
         screen._searchResults = results;
         screen._isSearching = false;
       });
-    } else {
-      MessageUtils.showSnackBar(screen.context, "Failed to load products", {
-        messageType: MessageType.error,
-      });
-      screen.setState(() => {
-        screen._isSearching = false;
-      });
-    }
-  } catch (error) {
-    if (!screen.mounted) return;
-    MessageUtils.showFailure(screen.context, error);
+    },
+  });
+  // A refusal or a failure has shown its message by now; the spinner goes after it.
+  if (!found && screen.mounted) {
     screen.setState(() => {
       screen._isSearching = false;
     });

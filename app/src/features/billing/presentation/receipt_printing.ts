@@ -1,9 +1,9 @@
 import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import { OverlayEntry } from "../../../platform/overlay";
 import { directPrintPdf, listPrinters, type Printer } from "../../../platform/print_service";
 import type { BuildContext } from "../../../platform/screen_state";
-import { messageOr } from "../../../services/api_service";
 import { InvoiceRecord } from "../data/models/invoice_record";
 import { generatePosInvoice } from "../domain/receipt_document";
 import type { ReceiptPrintingView } from "./pos_state";
@@ -31,19 +31,13 @@ export async function printInvoice(
   invoiceNo: string | null,
 ): Promise<void> {
   const context = screen.context;
-  MessageUtils.showLoadingDialog(context);
-  // The loading dialog is hidden exactly once, whatever opened above it meanwhile.
-  const loading = context.navigator.top;
-  const hideLoading = () => {
-    if (loading && context.navigator.stack.includes(loading)) {
-      context.navigator.removeRoute(loading);
-    }
-  };
-  try {
-    const envelope = await AppExceptionHandler.handleRequest(
-      screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
-    );
-    if (envelope.status === 1) {
+  await runRequest(context, {
+    request: () => screen._orderRepository.getInvoiceForBillPrint(invoiceNo),
+    // The loading dialog is hidden exactly once, whatever opened above it meanwhile.
+    closeOwnDialog: true,
+    refusal: "Failed to get data",
+    failure: (error) => AppExceptionHandler.messageFor(error),
+    onSuccess: async (envelope) => {
       const record = InvoiceRecord.fromJson(envelope.data);
       const direct = await MessageUtils.confirmationDialog(
         context,
@@ -56,18 +50,8 @@ export async function printInvoice(
       } else {
         await previewThenPrint(screen, record);
       }
-    } else {
-      MessageUtils.showSnackBar(context, messageOr(envelope, "Failed to get data"), {
-        messageType: MessageType.error,
-      });
-    }
-    hideLoading();
-  } catch (error) {
-    hideLoading();
-    MessageUtils.showSnackBar(context, AppExceptionHandler.messageFor(error), {
-      messageType: MessageType.error,
-    });
-  }
+    },
+  });
 }
 
 async function receiptBytes(

@@ -1,3 +1,4 @@
+import { RouteNames } from "../../../config/route_names";
 import type { ScanProductsView } from "./pos_state";
 
 /**
@@ -6,7 +7,7 @@ import type { ScanProductsView } from "./pos_state";
  * the replies in the order they arrive.
  */
 export async function scanProduct(screen: ScanProductsView): Promise<void> {
-  const result = await screen.context.navigator.pushNamed("/add-to-cart");
+  const result = await screen.context.navigator.pushNamed(RouteNames.addToCart);
   if (!Array.isArray(result)) return;
   for (const record of result) {
     if (typeof record !== "object" || record === null) continue;

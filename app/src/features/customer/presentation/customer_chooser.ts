@@ -1,6 +1,5 @@
-import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
+import { runRequest } from "../../../core/utils/request_helper";
 import type { BuildContext } from "../../../platform/screen_state";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
@@ -47,13 +46,25 @@ export class CustomerChooser extends ScreenState {
     this.setState(() => {
       this.isSearchingCustomers = true;
     });
-    try {
-      const envelope = await AppExceptionHandler.handleRequest(
-        this.choice.repository.getCustomerBySearch(text),
-      );
+    await runRequest(this.context, {
+      request: () => this.choice.repository.getCustomerBySearch(text),
+      loading: false,
       // A reply to a closed sheet changes nothing: the cashier has moved on.
-      if (!this.mounted) return;
-      if (envelope.status === 1) {
+      onlyWhile: () => this.mounted,
+      refusal: () => {
+        this.setState(() => {
+          this.isSearchingCustomers = false;
+        });
+        return "Failed to load customers";
+      },
+      failure: () => {
+        this.setState(() => {
+          this.isSearchingCustomers = false;
+        });
+        return "Error fetching customers";
+      },
+      failureOrder: "messageFirst",
+      onSuccess: (envelope) => {
         const entries = read.list(envelope.data).map(customerEntryFrom);
         this.setState(() => {
           this.isSearchingCustomers = false;
@@ -63,23 +74,8 @@ export class CustomerChooser extends ScreenState {
           this.choice.clear();
           this.setState();
         }
-      } else {
-        this.setState(() => {
-          this.isSearchingCustomers = false;
-        });
-        MessageUtils.showSnackBar(this.context, "Failed to load customers", {
-          messageType: MessageType.error,
-        });
-      }
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.isSearchingCustomers = false;
-      });
-      MessageUtils.showSnackBar(this.context, "Error fetching customers", {
-        messageType: MessageType.error,
-      });
-    }
+      },
+    });
   }
 
   choose(entry: CustomerEntry): void {
