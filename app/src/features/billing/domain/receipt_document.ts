@@ -328,26 +328,40 @@ export async function generatePosInvoice(
     totals: raw.totals.map((t) => (t === "divider" ? t : winAnsiText(t))),
   };
 
-  const { PDFDocument, StandardFonts, rgb } = await import("pdf-lib");
+  const { PDFDocument, StandardFonts } = await import("pdf-lib");
   const doc = await PDFDocument.create();
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   // pdf-lib's own width applies kerning pairs, but drawn text is not kerned: "VAT" would
-  // measure 2 pt short. Sum the glyph widths instead (per 1 pt, cached).
-  const glyphWidths = new Map<string, number>();
+  // measure 2 pt short. Sum the glyph widths instead (per 1 pt, cached by character).
+  const glyphWidths = (font: typeof regular) => {
+    const latin = new Float64Array(256).fill(Number.NaN);
+    const other = new Map<string, number>();
+    return (ch: string): number => {
+      const code = ch.charCodeAt(0);
+      if (code < 256 && ch.length === 1) {
+        let w = latin[code] ?? Number.NaN;
+        if (Number.isNaN(w)) {
+          w = font.widthOfTextAtSize(ch, 1);
+          latin[code] = w;
+        }
+        return w;
+      }
+      let w = other.get(ch);
+      if (w === undefined) {
+        w = font.widthOfTextAtSize(ch, 1);
+        other.set(ch, w);
+      }
+      return w;
+    };
+  };
+  const regularWidth = glyphWidths(regular);
+  const boldWidth = glyphWidths(bold);
   const measure: TextMeasure = {
     width: (text, size, isBold) => {
-      const font = isBold ? bold : regular;
+      const glyph = isBold ? boldWidth : regularWidth;
       let total = 0;
-      for (const ch of text) {
-        const key = isBold ? `b${ch}` : `r${ch}`;
-        let w = glyphWidths.get(key);
-        if (w === undefined) {
-          w = font.widthOfTextAtSize(ch, 1);
-          glyphWidths.set(key, w);
-        }
-        total += w;
-      }
+      for (const ch of text) total += glyph(ch);
       return total * size;
     },
   };
@@ -357,31 +371,49 @@ export async function generatePosInvoice(
   const layout = layoutReceipt(content, measure, printable);
   const pageHeight = layout.height + 2 * margin;
   const page = doc.addPage([format.width, pageHeight]);
-  const black = rgb(0, 0, 0);
+  // The page's drawing is written as one content stream: pdf-lib's drawText and drawLine
+  // build a dozen objects per call, which for a long receipt costs most of the time.
+  const fontName = {
+    regular: page.node.newFontDictionary(regular.name, regular.ref).toString(),
+    bold: page.node.newFontDictionary(bold.name, bold.ref).toString(),
+  };
   const top = pageHeight - margin;
+  const ops: string[] = ["0 0 0 rg"];
+  let inText = false;
+  let font = "";
   for (const op of layout.ops) {
     if (op.kind === "text") {
       if (op.text === "") continue;
-      page.drawText(op.text, {
-        x: margin + op.x,
-        y: top - op.baseline,
-        size: op.size,
-        font: op.bold ? bold : regular,
-        color: black,
-      });
+      if (!inText) ops.push("BT");
+      inText = true;
+      const tf = `${op.bold ? fontName.bold : fontName.regular} ${pdfNumber(op.size)} Tf`;
+      if (tf !== font) ops.push(tf);
+      font = tf;
+      const encoded = (op.bold ? bold : regular).encodeText(op.text).toString();
+      ops.push(
+        `1 0 0 1 ${pdfNumber(margin + op.x)} ${pdfNumber(top - op.baseline)} Tm ${encoded} Tj`,
+      );
     } else {
-      page.drawLine({
-        start: { x: margin + op.x1, y: top - op.y },
-        end: { x: margin + op.x2, y: top - op.y },
-        thickness: 0.5,
-        color: black,
-        dashArray: [3, 3],
-      });
+      if (inText) ops.push("ET");
+      inText = false;
+      font = "";
+      const y = pdfNumber(top - op.y);
+      ops.push(
+        `q 0 0 0 RG 0.5 w [3 3] 0 d ${pdfNumber(margin + op.x1)} ${y} m ${pdfNumber(margin + op.x2)} ${y} l S Q`,
+      );
     }
   }
+  if (inText) ops.push("ET");
+  page.node.addContentStream(doc.context.register(doc.context.flateStream(ops.join("\n"))));
   doc.setTitle(`Invoice ${content.invoiceNo}`);
   doc.setCreator("Zenvara");
   return doc;
+}
+
+/** A number as PDF content writes it: plain decimals, to a thousandth of a point. */
+function pdfNumber(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return rounded === 0 ? "0" : String(rounded);
 }
 
 type HeaderTexts = Omit<ReceiptContent, "lines" | "totals">;
