@@ -2,11 +2,13 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import "./config/theme.css";
+import { handleUncaughtError, reportRouteError } from "./core/utils/error_guard";
 import { watchOutbox } from "./features/outbox/presentation/outbox_watcher";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
 import { ScanFeedback } from "./platform/hardware/scan_feedback";
 import { WedgeScans } from "./platform/hardware/wedge_scanner";
 import { bindHistory } from "./platform/history_binding";
+import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
 
 /** Checks the platform facilities; one that is missing is logged and start-up goes on. */
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = `${MyApp.locale.languageCode}-${MyApp.locale.countryCode}`;
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("#root is missing from index.html");
+  installErrorGuard((error) => handleUncaughtError(app.navigator, error));
   app.start();
   // Attempts left open by an earlier run are asked for again, and their outcome told.
   watchOutbox(app);
@@ -48,7 +51,10 @@ async function main(): Promise<void> {
   void ScanFeedback.start();
   createRoot(rootElement).render(
     <StrictMode>
-      <NavigatorHost navigator={app.navigator} />
+      <NavigatorHost
+        navigator={app.navigator}
+        onRouteError={(route, error) => reportRouteError(app.navigator, route, error)}
+      />
       <OverlayHost overlay={app.overlay} />
     </StrictMode>,
   );

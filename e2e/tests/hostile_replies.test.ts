@@ -8,6 +8,7 @@ import {
   messageBox,
   openLogin,
   openPos,
+  signIn,
 } from "./support.js";
 
 // Replies a captive portal or a hostile backend could send. The app must not follow them
@@ -137,4 +138,38 @@ test("a token no header can carry is refused at login, and a good login afterwar
   await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
   expect((await sent).headers().authorization).toBeUndefined();
   await expect(messageBox(page)).toContainText("Welcome");
+});
+
+test("a screen whose view fails to draw shows why, and back still leads home", async ({ page }) => {
+  // A fault in one view: reading a field that a bill entry lacks throws.
+  await page.addInitScript(() => {
+    Object.defineProperty(Object.prototype, "inv_date", {
+      configurable: true,
+      get() {
+        throw new Error("Injected drawing fault");
+      },
+    });
+  });
+  await page.route("**/api/v1/ims/sales/invoices/200", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ status: 1, message: "1 invoice", data: [{ invoice_no: "INV-1" }] }),
+    }),
+  );
+  await signIn(page);
+  await page.getByRole("button", { name: /^Bill Details/ }).click();
+  const history = page.locator('.page[data-route="/bill-details"]');
+  await expect(history.getByRole("alert")).toContainText("This screen could not be shown.");
+  await expect(messageBox(page)).toContainText("Injected drawing fault");
+  await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/s19-route-failed.png" });
+
+  await page.goBack();
+  const home = page.locator('.page[data-route="/home"]');
+  await expect(home).toBeVisible();
+  await expect(history).toHaveCount(0);
+  // Home still answers.
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await expect(page.getByText("No products added")).toBeVisible();
 });

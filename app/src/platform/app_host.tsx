@@ -1,14 +1,27 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigator";
 import type { Overlay } from "./overlay";
+import { type RouteErrorHandler, RouteGuard } from "./route_guard";
 
 function useNavigatorStack(navigator: Navigator): readonly Route[] {
   return useSyncExternalStore(navigator.subscribe, () => navigator.stack);
 }
 
-function RouteView({ route }: { route: Route }) {
+function RouteView({
+  navigator,
+  route,
+  onError,
+}: {
+  navigator: Navigator;
+  route: Route;
+  onError: RouteErrorHandler | undefined;
+}) {
   const View = route.view;
-  return <View screen={route.screen as never} />;
+  return (
+    <RouteGuard navigator={navigator} route={route} onError={onError}>
+      <View screen={route.screen as never} />
+    </RouteGuard>
+  );
 }
 
 /**
@@ -125,10 +138,12 @@ function ModalRoute({
   navigator,
   route,
   covered,
+  onError,
 }: {
   navigator: Navigator;
   route: Route;
   covered: boolean;
+  onError: RouteErrorHandler | undefined;
 }) {
   const dismissible = route.kind === "sheet" || route.options.barrierDismissible === true;
   const barrierColor = route.options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
@@ -159,15 +174,24 @@ function ModalRoute({
       />
       <div ref={sheetRef} className={route.kind === "sheet" ? "sheet" : "dialog-frame"}>
         <FocusOnOpen active={!covered}>
-          <RouteView route={route} />
+          <RouteView navigator={navigator} route={route} onError={onError} />
         </FocusOnOpen>
       </div>
     </div>
   );
 }
 
-/** Every route stays mounted; covered ones are hidden and inert so their state lives on. */
-export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+/**
+ * Every route stays mounted; covered ones are hidden and inert so their state lives on.
+ * A route whose view throws is guarded on its own (`RouteGuard`), and `onRouteError` hears of it.
+ */
+export function NavigatorHost({
+  navigator,
+  onRouteError,
+}: {
+  navigator: Navigator;
+  onRouteError?: RouteErrorHandler;
+}) {
   const stack = useNavigatorStack(navigator);
   let topPage = -1;
   stack.forEach((r, i) => {
@@ -189,13 +213,18 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
               inert={covered}
               aria-hidden={covered || undefined}
             >
-              <RouteView route={route} />
+              <RouteView navigator={navigator} route={route} onError={onRouteError} />
             </div>
           );
         }
         return (
           <div key={route.id} inert={covered} aria-hidden={covered || undefined}>
-            <ModalRoute navigator={navigator} route={route} covered={covered} />
+            <ModalRoute
+              navigator={navigator}
+              route={route}
+              covered={covered}
+              onError={onRouteError}
+            />
           </div>
         );
       })}

@@ -6,14 +6,16 @@ import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { LoadingDialog } from "../../src/core/utils/message_utils";
+import { LoadingDialog, MessageUtils } from "../../src/core/utils/message_utils";
 import { LoginScreen } from "../../src/features/auth/presentation/login_screen";
+import { CheckoutDialog } from "../../src/features/billing/presentation/checkout_dialog";
 import { BillDetailsScreen } from "../../src/features/order/presentation/bill_details_screen";
 import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invoice_details_screen";
 import type { Navigator, Route } from "../../src/platform/navigator";
 import type { ScreenState } from "../../src/platform/screen_state";
 import { CacheService } from "../../src/services/cache_service";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
+import { openPos, type PosBackend, startPosBackend } from "../support/pos_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 
 /** One reply written byte for byte. */
@@ -81,10 +83,11 @@ const failingReply: fc.Arbitrary<Crafted> = fc.oneof(
 /** Counts the loading dialogs a navigator opens and closes. */
 function watchLoadingDialogs(navigator: Navigator) {
   const seen = new Set<Route>();
-  navigator.subscribe(() => {
+  const stop = navigator.subscribe(() => {
     for (const route of navigator.stack) if (route.screen instanceof LoadingDialog) seen.add(route);
   });
   return {
+    stop,
     get opened() {
       return seen.size;
     },
@@ -217,5 +220,55 @@ describe.each(Object.entries(FLOWS))("%s", (_name, flow) => {
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
+  });
+});
+
+describe("Submit Payment", () => {
+  const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
+  let pos: PosBackend;
+  let next: Crafted | undefined;
+  beforeAll(async () => {
+    pos = await startPosBackend((req) =>
+      req.url === SALE && next ? { status: next.status, body: next.body } : undefined,
+    );
+  });
+  afterAll(() => pos.close());
+  beforeEach(() => {
+    AppConfig.baseUrl = pos.url;
+  });
+
+  it("any failing reply keeps the sheet, the cart and the entries; one loading dialog, a message", async () => {
+    // One POS screen for every case: a failure must leave it ready for the next attempt.
+    const { screen, navigator, overlay } = await openPos();
+    await screen._addToCart(7);
+    screen.proceedToCheckout();
+    const sheet = navigator.top?.screen;
+    if (!(sheet instanceof CheckoutDialog)) throw new Error("checkout sheet not open");
+    screen._paidAmountController.userEdit("100");
+    sheet.selectPaymentMethod("1");
+    const sale = () => [
+      JSON.stringify(screen._cartItems),
+      screen._totalAmount,
+      screen._payableAmount,
+      screen._paidAmountController.text,
+      screen._selectedPaymentMethodId,
+    ];
+    const before = sale();
+    const stack = routeNames(navigator);
+    await fc.assert(
+      fc.asyncProperty(failingReply, async (crafted) => {
+        next = crafted;
+        MessageUtils.current = undefined;
+        const dialogs = watchLoadingDialogs(navigator);
+        await screen.saveBill();
+        expect([dialogs.opened, dialogs.closed]).toEqual([1, 1]);
+        expect(shownMessage(overlay)?.type).toBe("error");
+        expect(navigator.top?.screen).toBe(sheet);
+        expect(routeNames(navigator)).toEqual(stack);
+        expect(sale()).toEqual(before);
+        dialogs.stop();
+      }),
+      { numRuns: 300 },
+    );
   });
 });

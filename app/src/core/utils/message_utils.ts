@@ -115,11 +115,36 @@ export class MessageUtils {
    */
   static hideLoadingDialog(context: BuildContext, opened?: LoadingHandle): void {
     if (opened === undefined) {
+      // Its dialog may have been closed for an operation that died: the pop is spent.
+      if (
+        MessageUtils.#abandoned > 0 &&
+        !(context.navigator.top?.screen instanceof LoadingDialog)
+      ) {
+        MessageUtils.#abandoned--;
+        return;
+      }
       context.navigator.pop();
       return;
     }
     const route = opened.route;
     if (route && context.navigator.stack.includes(route)) context.navigator.removeRoute(route);
+  }
+
+  /** Loading dialogs closed on behalf of an owner that may still pop one by count. */
+  static #abandoned = 0;
+
+  /**
+   * Closes a loading dialog whose operation failed without closing it. Should that owner
+   * still be running after all, its one pop by count is absorbed instead of closing what
+   * lies below.
+   */
+  static closeAbandonedLoadingDialog(
+    navigator: BuildContext["navigator"],
+    route: NonNullable<BuildContext["navigator"]["top"]>,
+  ): void {
+    if (!navigator.stack.includes(route)) return;
+    MessageUtils.#abandoned++;
+    navigator.removeRoute(route);
   }
 
   static async confirmationDialog(
