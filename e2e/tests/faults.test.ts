@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { addProduct, messageBox, openPos } from "./support.js";
+import { addProduct, messageBox, openCashCheckout, openPos } from "./support.js";
 
 // Faults a busy counter meets: the backend down, slow, or answering nonsense. In each the
 // cashier sees why, and the sale on the screen survives.
@@ -11,12 +11,7 @@ const SEARCH = "**/api/v1/ims/sales/stock-in-item-search-by-code-barcode/*";
 test("with the backend down at Submit Payment, the sheet, its entries and the cart stay; a retry saves", async ({
   page,
 }) => {
-  await openPos(page);
-  await addProduct(page, "Almonds", "Roasted Almonds");
-  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
-  const sheet = page.getByRole("dialog", { name: "Billing Details" });
-  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
-  await sheet.getByLabel("Paid Amount").fill("20");
+  const sheet = await openCashCheckout(page);
 
   await page.route(CREATE_BILL, (route) => route.abort("connectionrefused"));
   await sheet.getByRole("button", { name: "Submit Payment" }).click();

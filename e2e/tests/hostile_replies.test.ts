@@ -2,12 +2,11 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import {
-  addProduct,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   messageBox,
+  openCashCheckout,
   openLogin,
-  openPos,
   signIn,
 } from "./support.js";
 
@@ -34,17 +33,6 @@ async function otherOrigin(): Promise<{ url: string; hits: string[]; close: () =
   };
 }
 
-/** The POS screen with one line in the cart and the checkout sheet filled in. */
-async function checkoutReady(page: Page) {
-  await openPos(page);
-  await addProduct(page, "Almonds", "Roasted Almonds");
-  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
-  const sheet = page.getByRole("dialog", { name: "Billing Details" });
-  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
-  await sheet.getByLabel("Paid Amount").fill("20");
-  return sheet;
-}
-
 async function expectSaleKept(page: Page, sheet: ReturnType<Page["getByRole"]>) {
   await expect(sheet).toBeVisible();
   await expect(sheet.getByLabel("Paid Amount")).toHaveValue("20");
@@ -59,7 +47,7 @@ async function expectSaleKept(page: Page, sheet: ReturnType<Page["getByRole"]>) 
 test("a deeply nested message after Submit Payment is a bad reply; the sheet and the cart stay", async ({
   page,
 }) => {
-  const sheet = await checkoutReady(page);
+  const sheet = await openCashCheckout(page);
   const nested = `${"[".repeat(100_000)}"Saved"${"]".repeat(100_000)}`;
   await page.route(CREATE_BILL, async (route) => {
     await route.fulfill({
@@ -74,7 +62,7 @@ test("a deeply nested message after Submit Payment is a bad reply; the sheet and
 });
 
 test("a 302 at Submit Payment is a failure, not a saved sale", async ({ page }) => {
-  const sheet = await checkoutReady(page);
+  const sheet = await openCashCheckout(page);
   // The address it names answers status 1: followed, it would read as a saved invoice.
   await page.route(CREATE_BILL, (route) =>
     route.fulfill({

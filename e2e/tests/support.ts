@@ -74,3 +74,14 @@ export async function addProduct(page: Page, term: string, name: string): Promis
   await expect(page.getByRole("listitem", { name })).toBeVisible();
   await expect(page.getByLabel("Search product...")).toHaveValue("");
 }
+
+/** The POS screen with Roasted Almonds in the cart and the checkout sheet filled in: Cash, 20 paid. */
+export async function openCashCheckout(page: Page) {
+  await openPos(page);
+  await addProduct(page, "Almonds", "Roasted Almonds");
+  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
+  const sheet = page.getByRole("dialog", { name: "Billing Details" });
+  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
+  await sheet.getByLabel("Paid Amount").fill("20");
+  return sheet;
+}
