@@ -67,6 +67,8 @@ async function bridgePrinters(): Promise<Printer[]> {
   try {
     const response = await fetch(`${printBridge.url}/printers`, {
       headers: bridgeHeaders(),
+      // The bridge never redirects; a reply that does must not send us elsewhere.
+      redirect: "manual",
       signal: AbortSignal.timeout(BRIDGE_LIST_TIMEOUT_MS),
     });
     if (!response.ok) return [];
@@ -93,6 +95,7 @@ async function bridgePrint(printer: Printer, jobName: string, bytes: Uint8Array)
   const response = await fetch(`${printBridge.url}/print?${query}`, {
     method: "POST",
     headers: bridgeHeaders({ "Content-Type": "application/pdf" }),
+    redirect: "manual",
     body: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
   });
   if (!response.ok) throw await bridgeError(response);

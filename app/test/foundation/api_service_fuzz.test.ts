@@ -5,6 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppException, AppExceptionHandler } from "../../src/core/constants/app_exception";
 import { JsonWriteError, jsonEncode, plainText } from "../../src/core/utils/json";
 import { AuthRepository } from "../../src/features/auth/data/repositories/auth_repository";
+import {
+  directPrintPdf,
+  listPrinters,
+  printBridge,
+  SYSTEM_PRINTER,
+} from "../../src/platform/print_service";
 import { ApiService, MAX_REPLY_DEPTH, messageOr } from "../../src/services/api_service";
 import { CacheService } from "../../src/services/cache_service";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
@@ -207,6 +213,27 @@ describe("redirects", () => {
       ),
       { numRuns: 1000 },
     );
+  });
+
+  it("the print bridge's requests do not follow one either", async () => {
+    reset();
+    answer = (_q, res) => {
+      res.writeHead(307, { Location: `${elsewhere.url}/print` });
+      res.end();
+    };
+    const saved = { ...printBridge };
+    Object.assign(printBridge, { url: server.url, token: "bridge-secret" });
+    try {
+      expect(await listPrinters()).toEqual([SYSTEM_PRINTER]);
+      const bridgePrinter = { name: "Counter", model: null, backend: "bridge" } as const;
+      await expect(directPrintPdf(bridgePrinter, "INV-1", new Uint8Array([37]))).rejects.toThrow(
+        "Print bridge answered 307",
+      );
+      expect(server.seen).toHaveLength(2);
+      expect(elsewhere.seen).toEqual([]);
+    } finally {
+      Object.assign(printBridge, saved);
+    }
   });
 });
 
