@@ -221,6 +221,29 @@ describe.each(Object.entries(FLOWS))("%s", (_name, flow) => {
       process.off("unhandledRejection", onUnhandled);
     }
   });
+
+  it("a success whose fields have any type: the operation ends and one loading dialog closes", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await fc.assert(
+        fc.asyncProperty(envelope(fc.constant("1")), async (body) => {
+          generated = { path: flow.path, crafted: { status: 200, headers: json, body } };
+          const app = createTestApp();
+          const dialogs = watchLoadingDialogs(app.navigator);
+          await flow.run(app);
+          await new Promise((r) => setTimeout(r, 0));
+          expect(unhandled).toEqual([]);
+          expect([dialogs.opened, dialogs.closed]).toEqual([1, 1]);
+          expect(routeNames(app.navigator)[0]).toBe(flow.route);
+        }),
+        { numRuns: 200 },
+      );
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
 });
 
 describe("Submit Payment", () => {
