@@ -1,0 +1,209 @@
+import { type APIRequestContext, expect, type Page, test as base } from "@playwright/test";
+import { type FaultProxy, startFaultProxy } from "../fault_proxy.js";
+import { BASE_URL } from "../playwright.config.js";
+import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos } from "./support.js";
+
+// Replies lost on the way back, through a proxy that really breaks the connection after
+// the backend has answered. The app runs from the proxy's address, so everything it sends
+// passes through it. Each journey rings up a product no other journey sells.
+
+const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
+const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
+
+const test = base.extend<{ faults: FaultProxy }>({
+  faults: async ({}, use) => {
+    const proxy = await startFaultProxy(BASE_URL);
+    await use(proxy);
+    await proxy.close();
+  },
+  baseURL: async ({ faults }, use) => use(faults.url),
+});
+
+type Json = Record<string, unknown>;
+
+/** The backend itself (not through the proxy), read with the demo cashier's token. */
+async function backendApi(request: APIRequestContext) {
+  const login = await request.post(`${BASE_URL}/api/v1/auth/ims/login`, {
+    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, user_type: 1 },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const get = async (path: string): Promise<unknown> => {
+    const reply = await request.get(`${BASE_URL}${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.status(), path).toBe(200);
+    return ((await reply.json()) as { data: unknown }).data;
+  };
+  const variantId = async (term: string) =>
+    ((await get(`/api/v1/ims/sales/stock-in-item-search-by-code-barcode/${term}`)) as Json[])[0]!
+      .id as number;
+  return {
+    stock: async (variant: number) =>
+      Number(((await get(`/api/v1/ims/sales/item-info-and-stock/${variant}`)) as Json).stockQty),
+    variantId,
+    invoiceNumbers: async () =>
+      new Set(((await get("/api/v1/ims/sales/invoices/200")) as Json[]).map((r) => r.invoice_no)),
+    /** Invoices made since `before` that sell `variant`. */
+    invoicesWith: async (variant: number, before: Set<unknown>) => {
+      const now = (await get("/api/v1/ims/sales/invoices/200")) as Json[];
+      const found: string[] = [];
+      for (const row of now) {
+        if (before.has(row.invoice_no)) continue;
+        const record = (await get(
+          `/api/v1/ims/sales/invoice-for-bill-print/${row.invoice_no}`,
+        )) as Json;
+        const lines = record.salesInvoiceItems as Json[];
+        if (lines.some((l) => l.inv_item_variant_id === variant)) found.push(String(row.invoice_no));
+      }
+      return found;
+    },
+  };
+}
+
+async function openCheckout(page: Page, term: string, name: string) {
+  await openPos(page);
+  await addProduct(page, term, name);
+  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
+  const sheet = page.getByRole("dialog", { name: "Billing Details" });
+  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
+  await sheet.getByLabel("Paid Amount").fill("50");
+  return sheet;
+}
+
+/** Loses every reply of `path` (and the browser's own resends) until `clear()`. */
+function loseReplies(proxy: FaultProxy, path: string): void {
+  proxy.fail({ method: "POST", path, fault: { kind: "drop" }, times: Number.POSITIVE_INFINITY });
+}
+
+function keysSent(proxy: FaultProxy, path: string): string[] {
+  return proxy.log
+    .filter((r) => r.method === "POST" && r.path === path)
+    .map((r) => String(r.headers["idempotency-key"]));
+}
+
+test("a reply lost at Submit Payment, then the cashier retries: one invoice, stock taken once", async ({
+  page,
+  faults: proxy,
+  request,
+}) => {
+  const api = await backendApi(request);
+  const variant = await api.variantId("Oat Cookies");
+  const stockBefore = await api.stock(variant);
+  const invoicesBefore = await api.invoiceNumbers();
+
+  const sheet = await openCheckout(page, "Oat Cookies", "Oat Cookies");
+  loseReplies(proxy, SALE);
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByLabel("Paid Amount")).toHaveValue("50");
+  const lostKeys = keysSent(proxy, SALE);
+  expect(proxy.log.some((r) => r.path === SALE && r.upstreamStatus === 201)).toBe(true);
+
+  proxy.clear();
+  await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toHaveText(/^Invoice \d+ created/);
+  await expect(page.getByRole("dialog", { name: "Are you sure?" })).toContainText(
+    "Do you want to print invoice?",
+  );
+  await page.getByRole("button", { name: "No" }).click();
+  await expect(page.getByText("No products added")).toBeVisible();
+
+  expect(new Set([...lostKeys, ...keysSent(proxy, SALE)]).size).toBe(1);
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+  expect(await api.stock(variant)).toBe(stockBefore - 1);
+});
+
+test("a reply lost, then Clear Data: the outbox learns the sale was saved and says so", async ({
+  page,
+  faults: proxy,
+  request,
+}) => {
+  const api = await backendApi(request);
+  const variant = await api.variantId("Sourdough");
+  const invoicesBefore = await api.invoiceNumbers();
+
+  const sheet = await openCheckout(page, "Sourdough", "Sourdough Loaf");
+  loseReplies(proxy, SALE);
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  proxy.clear();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  const indicator = page.getByRole("button", { name: "Outbox: 1 waiting" });
+  await expect(indicator).toBeVisible();
+  await page.getByRole("button", { name: "Clear Data" }).click();
+  await expect(messageBox(page)).toHaveText(
+    /^Sale of \$\d+\.\d\d from \d\d:\d\d was saved: Invoice \d+ created/,
+    { timeout: 20_000 },
+  );
+  await expect(indicator).toHaveCount(0);
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+  expect(new Set(keysSent(proxy, SALE)).size).toBeLessThanOrEqual(1);
+});
+
+test("a reload while a sale is unknown: after start-up it is resolved with the same key", async ({
+  page,
+  faults: proxy,
+  request,
+}) => {
+  const api = await backendApi(request);
+  const variant = await api.variantId("Earl Grey");
+  const invoicesBefore = await api.invoiceNumbers();
+
+  const sheet = await openCheckout(page, "Earl Grey", "Earl Grey Tea");
+  // This time the request never reaches the backend: the resend after start-up saves it.
+  proxy.fail({
+    method: "POST",
+    path: SALE,
+    fault: { kind: "refuse" },
+    times: Number.POSITIVE_INFINITY,
+  });
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  const key = keysSent(proxy, SALE)[0];
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(0);
+
+  proxy.clear();
+  await page.reload();
+  await expect(messageBox(page)).toHaveText(
+    /^Sale of \$\d+\.\d\d from \d\d:\d\d was saved: Invoice \d+ created/,
+    { timeout: 20_000 },
+  );
+  expect(keysSent(proxy, SALE)).toEqual([key]);
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+});
+
+test("a cancellation whose reply is lost, then retried: cancelled, not refused", async ({
+  page,
+  faults: proxy,
+}) => {
+  const sheet = await openCheckout(page, "Espresso", "Espresso Ground Coffee");
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toHaveText(/^Invoice \d+ created/);
+  const no = /(\d+)/.exec((await messageBox(page).textContent()) ?? "")![1]!;
+  await page.getByRole("button", { name: "No" }).click();
+
+  await page.getByRole("button", { name: "Find Invoice" }).click();
+  const find = page.getByRole("dialog", { name: "Find Invoice" });
+  await find.getByLabel("Enter invoice number").fill(no);
+  await find.getByRole("button", { name: "Search" }).click();
+  await expect(find).toBeHidden();
+
+  const cancel = async () => {
+    await page.getByRole("button", { name: "Cancel Invoice" }).click();
+    await page
+      .getByRole("dialog", { name: "Cancel" })
+      .getByRole("button", { name: "Confirm" })
+      .click();
+  };
+  loseReplies(proxy, CANCEL);
+  await cancel();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  proxy.clear();
+  await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+  await cancel();
+  await expect(messageBox(page)).toContainText(`Invoice ${no} cancelled`);
+  expect(new Set(keysSent(proxy, CANCEL)).size).toBe(1);
+});
