@@ -8,6 +8,7 @@ const onBothEngines = [
   "test/concurrency.test.ts",
   "test/customers.test.ts",
   "test/invoices.test.ts",
+  "test/idempotency.test.ts",
   "test/login_limit.test.ts",
   "test/pages.test.ts",
   "test/seed.test.ts",

@@ -111,7 +111,7 @@ export function apiHeaders(allowedOrigins: ReadonlySet<string>) {
     if (request.method === "OPTIONS") {
       if (!allowed) return refuse(reply, 403, "This origin is not allowed to call the backend");
       reply.header("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
-      reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization");
+      reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization, Idempotency-Key");
       reply.header("Access-Control-Max-Age", "600");
       return reply.code(204).send();
     }

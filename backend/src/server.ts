@@ -18,6 +18,7 @@ import {
 import { Sessions, Users } from "./services/auth.js";
 import { CatalogService } from "./services/catalog.js";
 import { CustomerService } from "./services/customers.js";
+import { IdempotencyService } from "./services/idempotency.js";
 import { type FaultInjection, InvoiceService } from "./services/invoices/service.js";
 import { LoginLimits } from "./services/login_limit.js";
 import { loadSettings, type Settings } from "./settings.js";
@@ -65,6 +66,12 @@ async function listen(
   const invoices = new InvoiceService(db, faults);
   const catalog = new CatalogService(db);
   const customers = new CustomerService(db);
+  const idempotency = new IdempotencyService(db, {
+    ttlHours: settings.idempotencyTtlHours,
+    waitMs: settings.idempotencyWaitMs,
+    ...(faults.holdKeyedWrite ? { hold: faults.holdKeyedWrite } : {}),
+    ...(faults.now ? { now: faults.now } : {}),
+  });
   const users = new Users(db);
   const sessions = new Sessions(db, settings.tokenTtlHours);
   const loginLimits = new LoginLimits(db, {
@@ -92,8 +99,8 @@ async function listen(
 
   await app.register(authRoutes, { sessions, users, loginLimits });
   await app.register(catalogRoutes, { catalog });
-  await app.register(customerRoutes, { customers });
-  await app.register(invoiceRoutes, { invoices });
+  await app.register(customerRoutes, { customers, idempotency });
+  await app.register(invoiceRoutes, { invoices, idempotency });
   await app.register(mediaRoutes, { catalog, users });
   await app.register(pageRoutes, {
     catalog,

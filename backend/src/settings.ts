@@ -32,6 +32,10 @@ export interface Settings {
    * login limit's per-address count; empty: the connection's own address counts.
    */
   trustProxy: string[];
+  /** How long an Idempotency-Key and its stored reply are kept; after that the key is new. */
+  idempotencyTtlHours: number;
+  /** How long a repeat waits for the request with its key still running before a 409. */
+  idempotencyWaitMs: number;
   /**
    * When set, the app's policy asks the browser to report violations, and each report is
    * appended to this file as a JSON line (for the end-to-end runs; off in normal use).
@@ -199,6 +203,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       15,
       1,
       24 * 60,
+    ),
+    idempotencyTtlHours: positiveSetting(
+      "ZENVARA_IDEMPOTENCY_TTL_HOURS",
+      env.ZENVARA_IDEMPOTENCY_TTL_HOURS,
+      24,
+    ),
+    idempotencyWaitMs: intSetting(
+      "ZENVARA_IDEMPOTENCY_WAIT_MS",
+      env.ZENVARA_IDEMPOTENCY_WAIT_MS,
+      5000,
+      0,
+      60_000,
     ),
     cspReportLog:
       textSetting(env.ZENVARA_CSP_REPORT_LOG, "") === ""

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test as base } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { type FaultProxy, startFaultProxy } from "../fault_proxy.js";
 import { BASE_URL } from "../playwright.config.js";
 import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos } from "./support.js";
@@ -11,6 +11,7 @@ const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
 const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
 
 const test = base.extend<{ faults: FaultProxy }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   faults: async ({}, use) => {
     const proxy = await startFaultProxy(BASE_URL);
     await use(proxy);
@@ -53,7 +54,8 @@ async function backendApi(request: APIRequestContext) {
           `/api/v1/ims/sales/invoice-for-bill-print/${row.invoice_no}`,
         )) as Json;
         const lines = record.salesInvoiceItems as Json[];
-        if (lines.some((l) => l.inv_item_variant_id === variant)) found.push(String(row.invoice_no));
+        if (lines.some((l) => l.inv_item_variant_id === variant))
+          found.push(String(row.invoice_no));
       }
       return found;
     },

@@ -315,7 +315,8 @@ export class Outbox {
       let outcome: Outcome;
       try {
         const reply = await post({
-          headers: { "Idempotency-Key": key },
+          // A structured-field String, quoted, as the header is defined.
+          headers: { "Idempotency-Key": `"${key}"` },
           observeStatus: (code) => {
             status = code;
           },

@@ -11,7 +11,7 @@ import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_
 
 const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
 const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
-const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const KEY = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
 
 type Handler = (req: SeenRequest, res: ServerResponse) => void | Promise<void>;
 
@@ -90,7 +90,7 @@ describe("idempotency keys", () => {
     const box = newOutbox();
     let stored: OutboxEntry | undefined;
     server.answer(async (req, res) => {
-      stored = await OutboxStore.get(String(req.headers["idempotency-key"]));
+      stored = await OutboxStore.get(String(req.headers["idempotency-key"]).replaceAll('"', ""));
       reply(res, 200, { status: 1, message: "Invoice 1001 saved", data: { invoice_no: "1001" } });
     });
     await sale(box).run();

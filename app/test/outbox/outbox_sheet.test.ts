@@ -91,7 +91,7 @@ describe("the outbox list and its messages", () => {
       type: "success",
     });
     await waitFor(() => box.entries[0]?.told === true);
-    expect(server.seen[0]!.headers["idempotency-key"]).toBe("k1");
+    expect(server.seen[0]!.headers["idempotency-key"]).toBe('"k1"');
   });
 
   it("offers Print for a saved sale with its number, Discard for a refusal after a confirmation", async () => {

@@ -264,6 +264,36 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX login_attempts_at ON login_attempts(at);
   `,
   },
+  {
+    // One row per Idempotency-Key of a user: the request's fingerprint and the reply it got,
+    // written in the same transaction as the invoice, cancellation or customer.
+    sqlite: `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_expires ON idempotency_keys(expires_at);
+  `,
+    postgres: `
+  CREATE TABLE idempotency_keys (
+    user_id bigint NOT NULL REFERENCES users(id),
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code bigint NOT NULL,
+    reply TEXT NOT NULL,
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_expires ON idempotency_keys(expires_at);
+  `,
+  },
 ];
 
 /** A step's statements one by one (no step has a semicolon inside a statement). */

@@ -103,6 +103,15 @@ export interface Schema {
     vat_rate: string;
     vat_cents: number;
   };
+  idempotency_keys: {
+    user_id: number;
+    idempotency_key: string;
+    fingerprint: string;
+    status_code: number;
+    reply: string;
+    created_at: number;
+    expires_at: number;
+  };
   invoice_payments: {
     id: Generated<number>;
     invoice_id: number;

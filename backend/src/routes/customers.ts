@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync } from "fastify";
+import { idempotencyScope, sendStored, success } from "../http/idempotent.js";
 import { ok, searchTerm } from "../http/reply.js";
 import type { CustomerService } from "../services/customers.js";
+import type { IdempotencyService } from "../services/idempotency.js";
 
 export interface CustomerRoutesOptions {
   customers: CustomerService;
+  idempotency: IdempotencyService;
 }
 
-const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (app, { customers }) => {
+const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (
+  app,
+  { customers, idempotency },
+) => {
   for (const path of [
     "/api/v1/ims/customer/get-by-search/:term",
     "/api/v1/ims/customer/get-by-search/",
@@ -22,8 +28,16 @@ const customerRoutes: FastifyPluginAsync<CustomerRoutesOptions> = async (app, { 
   }
 
   app.post("/api/v1/ims/customer/create", async (request, reply) => {
-    const customer = await customers.create(request.body);
-    return ok(reply, customer, `Customer ${String(customer.name)} created`, 201);
+    const scope = idempotencyScope(request);
+    if (scope === undefined) {
+      const customer = await customers.create(request.body);
+      return ok(reply, customer, `Customer ${String(customer.name)} created`, 201);
+    }
+    const stored = await idempotency.run(scope, async (trx) => {
+      const customer = await customers.createIn(trx, request.body);
+      return success(customer, `Customer ${String(customer.name)} created`, 201);
+    });
+    return sendStored(reply, stored);
   });
 };
 

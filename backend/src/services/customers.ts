@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { containing, type Database, isUniqueViolation } from "../db/database.js";
+import { containing, type Database, type Executor, isUniqueViolation } from "../db/database.js";
 import { customerSearchName, phoneDigits } from "../domain/search_text.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { asObject, idFromText, type JsonObject, text } from "../http/validate.js";
@@ -29,7 +29,12 @@ export class CustomerService {
       .execute();
   }
 
-  async create(raw: unknown): Promise<JsonObject> {
+  create(raw: unknown): Promise<JsonObject> {
+    return this.createIn(this.database.kysely, raw);
+  }
+
+  /** The creation with the reads and the insert on `db`: the database, or a transaction held. */
+  async createIn(db: Executor, raw: unknown): Promise<JsonObject> {
     const body = asObject(raw, "The customer");
     const name = text(body, "name", { max: 100, required: true }).trim();
     const phone = text(body, "phone", { max: 20, required: true }).trim();
@@ -55,7 +60,6 @@ export class CustomerService {
       throw badRequest('"inv_city_or_zone_id" is required: choose a city or zone');
     const branchId = idFromText(branchText, '"cmn_branch_id"');
     const zoneId = idFromText(zoneText, '"inv_city_or_zone_id"');
-    const db = this.database.kysely;
     const branch = await db.selectFrom("branches").select("id").where("id", "=", branchId);
     if ((await branch.executeTakeFirst()) === undefined)
       throw badRequest(`Unknown branch id ${branchId}`);

@@ -12,6 +12,10 @@ export const INVOICE_TYPE = { sales: 1, cancelled: 4, credit: 5 } as const;
 export interface FaultInjection {
   /** Called inside the invoice transaction once the lines are written; throwing aborts it. */
   afterInvoiceLines?: () => void;
+  /** Holds a write under an Idempotency-Key once it counts as running, before its work. */
+  holdKeyedWrite?: () => Promise<void>;
+  /** The clock the stored Idempotency-Keys are dated and expired by. */
+  now?: () => number;
 }
 
 /**
@@ -210,40 +214,43 @@ export class InvoiceService {
 
   /** Cancels an invoice and puts its stock movement back. */
   cancel(invoiceNo: string, now = new Date()): Promise<void> {
-    return this.database.write(async (trx) => {
-      const invoice = await this.lockInvoice(trx, invoiceNo);
-      if (invoice === undefined) throw notFound(`Invoice ${invoiceNo} not found`);
-      if (invoice.invoice_type === INVOICE_TYPE.cancelled)
-        throw conflict(`Invoice ${invoiceNo} is already cancelled`);
-      if (invoice.invoice_type === INVOICE_TYPE.sales) {
-        const credits = await trx
-          .selectFrom("invoices")
-          .select("id")
-          .where("head_invoice_id", "=", invoice.id)
-          .where("invoice_type", "=", INVOICE_TYPE.credit)
-          .executeTakeFirst();
-        if (credits !== undefined)
-          throw conflict(`Invoice ${invoiceNo} has credit invoices; cancel those first`);
-      }
-      const lines = (await this.soldQty(trx, invoice.id)).sort((a, b) => a.id - b.id);
-      for (const line of lines) {
-        if (invoice.invoice_type === INVOICE_TYPE.credit) {
-          // The returned goods leave the shelf again.
-          if (!(await takeStock(trx, line.id, line.qty))) {
-            throw conflict(
-              `Invoice ${invoiceNo} cannot be cancelled: its returned stock has been sold again`,
-            );
-          }
-        } else {
-          await giveStock(trx, line.id, line.qty);
+    return this.database.write((trx) => this.cancelIn(trx, invoiceNo, now));
+  }
+
+  /** The cancellation inside a transaction the caller holds. */
+  async cancelIn(trx: Trx, invoiceNo: string, now = new Date()): Promise<void> {
+    const invoice = await this.lockInvoice(trx, invoiceNo);
+    if (invoice === undefined) throw notFound(`Invoice ${invoiceNo} not found`);
+    if (invoice.invoice_type === INVOICE_TYPE.cancelled)
+      throw conflict(`Invoice ${invoiceNo} is already cancelled`);
+    if (invoice.invoice_type === INVOICE_TYPE.sales) {
+      const credits = await trx
+        .selectFrom("invoices")
+        .select("id")
+        .where("head_invoice_id", "=", invoice.id)
+        .where("invoice_type", "=", INVOICE_TYPE.credit)
+        .executeTakeFirst();
+      if (credits !== undefined)
+        throw conflict(`Invoice ${invoiceNo} has credit invoices; cancel those first`);
+    }
+    const lines = (await this.soldQty(trx, invoice.id)).sort((a, b) => a.id - b.id);
+    for (const line of lines) {
+      if (invoice.invoice_type === INVOICE_TYPE.credit) {
+        // The returned goods leave the shelf again.
+        if (!(await takeStock(trx, line.id, line.qty))) {
+          throw conflict(
+            `Invoice ${invoiceNo} cannot be cancelled: its returned stock has been sold again`,
+          );
         }
+      } else {
+        await giveStock(trx, line.id, line.qty);
       }
-      await trx
-        .updateTable("invoices")
-        .set({ invoice_type: INVOICE_TYPE.cancelled, cancelled_at: now.toISOString() })
-        .where("id", "=", invoice.id)
-        .execute();
-    });
+    }
+    await trx
+      .updateTable("invoices")
+      .set({ invoice_type: INVOICE_TYPE.cancelled, cancelled_at: now.toISOString() })
+      .where("id", "=", invoice.id)
+      .execute();
   }
 
   /** The invoice by number, its row locked until the transaction ends (PostgreSQL). */
