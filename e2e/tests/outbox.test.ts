@@ -209,3 +209,42 @@ test("a cancellation whose reply is lost, then retried: cancelled, not refused",
   await expect(messageBox(page)).toContainText(`Invoice ${no} cancelled`);
   expect(new Set(keysSent(proxy, CANCEL)).size).toBe(1);
 });
+
+test("the outbox list on the home screen: waiting, Retry now, saved with its number, Print", async ({
+  page,
+  faults: proxy,
+}) => {
+  const sheet = await openCheckout(page, "Popcorn", "Salted Caramel Popcorn");
+  proxy.fail({
+    method: "POST",
+    path: SALE,
+    fault: { kind: "refuse" },
+    times: Number.POSITIVE_INFINITY,
+  });
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await page.goBack();
+  await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+
+  const indicator = page.getByRole("button", { name: "Outbox: 1 waiting" });
+  await expect(indicator).toBeVisible();
+  await page.screenshot({ path: "../screenshots/outbox_home_indicator.png" });
+  await indicator.click();
+  const list = page.getByRole("dialog", { name: "Outbox" });
+  const item = list.getByRole("listitem", { name: /^Sale of \$\d+\.\d\d, / });
+  await expect(item).toContainText("waiting for the connection");
+  await page.screenshot({ path: "../screenshots/outbox_list_waiting.png" });
+
+  proxy.clear();
+  await item.getByRole("button", { name: "Retry now" }).click();
+  await expect(item).toContainText(/saved: invoice \d+/);
+  await expect(messageBox(page)).toContainText(/was saved: Invoice \d+ created/);
+  await page.screenshot({ path: "../screenshots/outbox_list_saved.png" });
+  await item.getByRole("button", { name: "Print" }).click();
+  await expect(page.getByRole("dialog", { name: "Are you sure?" })).toContainText(
+    "Print directly or preview first?",
+  );
+  await expect(page.locator('.page[data-route="/generate-invoice"]')).toBeAttached();
+});

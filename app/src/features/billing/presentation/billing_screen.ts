@@ -1,4 +1,5 @@
 import { RouteNames } from "../../../config/route_names";
+import { isRecord } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { roundHalfAwayFromZero } from "../../../core/utils/numbers";
 import { WedgeScans } from "../../../platform/hardware/wedge_scanner";
@@ -82,6 +83,10 @@ export class BillingScreen extends ScreenState {
     this._searchController.onChanged = (text) => void this._searchProducts(text);
     void this._fetchPaymentMethodDropdown();
     this.#stopWedgeScans = WedgeScans.listen((code) => void wedgeScan(this, code));
+    // Opened from the outbox's "Print" elsewhere: that saved sale's receipt, as "Print Invoice".
+    const args = this.context.route.arguments;
+    const printInvoiceNo = isRecord(args) ? args.printInvoiceNo : undefined;
+    if (typeof printInvoiceNo === "string") void this._printInvoice(printInvoiceNo);
   }
 
   /** Leaving the screen leaves its open attempts to the outbox, and scans to other screens. */

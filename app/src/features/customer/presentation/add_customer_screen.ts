@@ -6,7 +6,12 @@ import { Validators } from "../../../core/utils/validators";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
 import type { ResponseEnvelope } from "../../../services/api_service";
-import { CustomerRepository } from "../data/repositories/customer_repository";
+import { outbox } from "../../../services/outbox";
+import {
+  CREATE_CUSTOMER_PATH,
+  CustomerRepository,
+  customerBody,
+} from "../data/repositories/customer_repository";
 
 /** A dropdown choice: the backend's `id` as sent and its `name`; other keys are dropped. */
 export interface DropdownEntry {
@@ -55,6 +60,8 @@ interface ListLoad {
 /** Registers a new customer, route "/new-customer". */
 export class AddCustomerScreen extends ScreenState {
   readonly customerRepository = new CustomerRepository();
+  /** The idempotency key of the creation being tried: a retry of the same form reuses it. */
+  readonly _customerAttempt = outbox.keeper();
 
   _branches: readonly DropdownEntry[] = [];
   _citiesOrZones: readonly DropdownEntry[] = [];
@@ -77,6 +84,11 @@ export class AddCustomerScreen extends ScreenState {
     cityOrZone: () =>
       this._selectedCityOrZoneId === undefined ? "City or Zone cannot be empty" : undefined,
   });
+
+  /** Leaving the form leaves a creation whose outcome is open to the outbox. */
+  protected override dispose(): void {
+    this._customerAttempt.leave();
+  }
 
   protected override initState(): void {
     // Both lists load side by side, without a dialog: the form can be filled meanwhile.
@@ -142,17 +154,27 @@ export class AddCustomerScreen extends ScreenState {
     if (!valid || branchId === undefined || cityOrZoneId === undefined) return;
 
     const context = this.context;
+    const fields = [
+      this._nameController.text,
+      this._phoneController.text,
+      branchId,
+      cityOrZoneId,
+      this._emailController.text,
+      this._additionalPhoneController.text,
+      this._address1Controller.text,
+      this._address2Controller.text,
+    ] as const;
     await runRequest(context, {
       request: () =>
-        this.customerRepository.createCustomer(
-          this._nameController.text,
-          this._phoneController.text,
-          branchId,
-          cityOrZoneId,
-          this._emailController.text,
-          this._additionalPhoneController.text,
-          this._address1Controller.text,
-          this._address2Controller.text,
+        outbox.send(
+          {
+            kind: "customer",
+            endpoint: CREATE_CUSTOMER_PATH,
+            body: customerBody(...fields),
+            total: null,
+            keeper: this._customerAttempt,
+          },
+          (options) => this.customerRepository.createCustomer(...fields, options),
         ),
       // The dialog closes first on every path; the reply's message is shown as sent.
       order: "hideFirst",

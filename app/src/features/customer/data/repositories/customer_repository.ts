@@ -1,6 +1,37 @@
 import { AppConfig } from "../../../../config/config";
-import { ApiService, type ResponseEnvelope } from "../../../../services/api_service";
+import type { JsonBody } from "../../../../core/utils/json";
+import {
+  ApiService,
+  type ResponseEnvelope,
+  type SendOptions,
+} from "../../../../services/api_service";
 import { pathSegment } from "../../../../services/path_segment";
+
+/** The creation's endpoint; the outbox resends to it by path. */
+export const CREATE_CUSTOMER_PATH = "/api/v1/ims/customer/create";
+
+/** The creation body: the eight texts as typed, keys in the backend's order. */
+export function customerBody(
+  name: string,
+  phone: string,
+  branchId: string,
+  cityOrZoneId: string,
+  email: string,
+  additionalPhone: string,
+  addressLine1: string,
+  addressLine2: string,
+): { readonly [key: string]: JsonBody } {
+  return {
+    name,
+    phone,
+    cmn_branch_id: branchId,
+    inv_city_or_zone_id: cityOrZoneId,
+    email,
+    aditional_phone: additionalPhone,
+    address_line1: addressLine1,
+    address_line2: addressLine2,
+  };
+}
 
 export class CustomerRepository {
   readonly apiService = new ApiService();
@@ -22,17 +53,19 @@ export class CustomerRepository {
     additionalPhone: string,
     addressLine1: string,
     addressLine2: string,
+    options?: SendOptions,
   ): Promise<ResponseEnvelope> {
-    return this.apiService.post("/api/v1/ims/customer/create", {
+    const body = customerBody(
       name,
       phone,
-      cmn_branch_id: branchId,
-      inv_city_or_zone_id: cityOrZoneId,
+      branchId,
+      cityOrZoneId,
       email,
-      aditional_phone: additionalPhone,
-      address_line1: addressLine1,
-      address_line2: addressLine2,
-    });
+      additionalPhone,
+      addressLine1,
+      addressLine2,
+    );
+    return this.apiService.post(CREATE_CUSTOMER_PATH, body, options);
   }
 
   getBranchDropdown(): Promise<ResponseEnvelope> {

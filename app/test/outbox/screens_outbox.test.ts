@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CheckoutDialog } from "../../src/features/billing/presentation/checkout_dialog";
+import { AddCustomerScreen } from "../../src/features/customer/presentation/add_customer_screen";
 import { watchOutbox } from "../../src/features/outbox/presentation/outbox_watcher";
 import { outbox } from "../../src/services/outbox";
 import { openPos, type PosBackend, posts, startPosBackend } from "../support/pos_backend";
-import { shownMessage, topDialog, waitFor } from "../support/test_app";
+import { createTestApp, shownMessage, topDialog, topScreen, waitFor } from "../support/test_app";
 
-// The POS screen's sale and cancellation under idempotency keys, against a backend whose
-// replies a test can lose: the screen shows what it always showed, the key carries over.
+// The sale, the cancellation and the new customer under idempotency keys, against a backend
+// whose replies a test can lose: the screen shows what it always showed, the key carries over.
 
 const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
 
@@ -109,5 +110,33 @@ describe("a cancellation whose reply is lost", () => {
       cancels[0]!.headers["idempotency-key"],
     ]);
     expect(pos.screen._invoiceNoController.text).toBe("");
+  });
+});
+
+describe("a new customer whose reply is lost", () => {
+  it("keeps the form, and the retry sends the same key and goes home", async () => {
+    const app = createTestApp("/profile");
+    void app.navigator.pushNamed("/new-customer");
+    const form = topScreen(app.navigator, AddCustomerScreen);
+    form._nameController.userEdit("Ann");
+    form._phoneController.userEdit("555 0101");
+    form._emailController.userEdit("ann@example.com");
+    form._selectedBranchId = "1";
+    form._selectedCityOrZoneId = "1";
+    lose = 1;
+    saved = { status: 1, message: "Customer Ann created", data: { id: 9 } };
+    const first = form._submitForm();
+    await loseReply();
+    await first;
+    expect(shownMessage(app.overlay)?.text).toBe("No Internet or server down");
+    expect(app.navigator.top?.screen).toBe(form);
+    await form._submitForm();
+    expect(shownMessage(app.overlay)).toEqual({ text: "Customer Ann created", type: "success" });
+    const keys = posts(server.seen)
+      .filter((r) => r.url === "/api/v1/ims/customer/create")
+      .map((r) => r.headers["idempotency-key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(outbox.entries[0]).toMatchObject({ kind: "customer", state: "saved" });
   });
 });
