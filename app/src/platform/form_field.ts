@@ -15,19 +15,57 @@ export enum AutovalidateMode {
 }
 
 /**
+ * One field of a form: its check and the message shown under it. `validate()` runs the
+ * check; the message stays until the next `validate()` or `reset()`.
+ */
+export class FieldState extends ChangeNotifier {
+  #errorText: string | undefined;
+
+  constructor(readonly check: () => string | undefined) {
+    super();
+  }
+
+  get errorText(): string | undefined {
+    return this.#errorText;
+  }
+
+  /** Runs the check and shows its message; true when valid. */
+  validate(): boolean {
+    this.#setError(this.check());
+    return this.#errorText === undefined;
+  }
+
+  /** Clears the message. */
+  reset(): void {
+    this.#setError(undefined);
+  }
+
+  dispose(): void {
+    this.clearListeners();
+  }
+
+  readonly getSnapshot = (): string | undefined => this.#errorText;
+
+  #setError(next: string | undefined): void {
+    if (next === this.#errorText) return;
+    this.#errorText = next;
+    this.notifyListeners();
+  }
+}
+
+/**
  * One text field of a form: its controller, its validator and the error text shown
  * under it. The field owns `controller.onChanged`; put your own edit handler on
  * `field.onChanged` instead. Views read `errorText` through `subscribe`/`getSnapshot`
  * (for example `useSyncExternalStore`) and pass it to the TextField.
  */
-export class FormFieldState extends ChangeNotifier {
+export class FormFieldState extends FieldState {
   readonly controller: TextController;
   readonly validator: FieldValidator;
   readonly autovalidateMode: AutovalidateMode;
   /** Called after each user edit, once the field has revalidated. */
   onChanged: ((value: string) => void) | undefined;
 
-  #errorText: string | undefined;
   #interacted = false;
   #unsubscribe: () => void;
 
@@ -40,7 +78,7 @@ export class FormFieldState extends ChangeNotifier {
     validator: FieldValidator;
     autovalidateMode?: AutovalidateMode;
   }) {
-    super();
+    super(() => validator(controller.text));
     this.controller = controller;
     this.validator = validator;
     this.autovalidateMode = autovalidateMode;
@@ -60,50 +98,49 @@ export class FormFieldState extends ChangeNotifier {
     return this.controller.text;
   }
 
-  get errorText(): string | undefined {
-    return this.#errorText;
-  }
-
   get hasInteractedByUser(): boolean {
     return this.#interacted;
   }
 
-  /** Runs the validator on the current text and shows its message; true when valid. */
-  validate(): boolean {
-    this.#setError(this.validator(this.controller.text));
-    return this.#errorText === undefined;
-  }
-
   /** Clears the message and forgets the user's interaction (a form that was emptied). */
-  reset(): void {
+  override reset(): void {
     this.#interacted = false;
-    this.#setError(undefined);
+    super.reset();
   }
 
   /** Releases the controller's callbacks; call from the owning screen's dispose. */
-  dispose(): void {
+  override dispose(): void {
     this.#unsubscribe();
     this.controller.onChanged = undefined;
-    this.clearListeners();
+    super.dispose();
   }
-
-  readonly getSnapshot = (): string | undefined => this.#errorText;
 
   #shouldAutovalidate(): boolean {
     if (this.autovalidateMode === AutovalidateMode.always) return true;
     return this.autovalidateMode === AutovalidateMode.onUserInteraction && this.#interacted;
   }
-
-  #setError(next: string | undefined): void {
-    if (next === this.#errorText) return;
-    this.#errorText = next;
-    this.notifyListeners();
-  }
 }
 
 /** Validates every field (each shows its own message); true when all are valid. */
-export function validateAll(fields: readonly FormFieldState[]): boolean {
+export function validateAll(fields: readonly FieldState[]): boolean {
   let valid = true;
   for (const field of fields) valid = field.validate() && valid;
   return valid;
+}
+
+/** A form's fields by name, checked all at once by `validate()`. */
+export class FormKey<K extends string> {
+  constructor(readonly fields: Readonly<Record<K, FieldState>>) {}
+
+  validate(): boolean {
+    return validateAll(Object.values<FieldState>(this.fields));
+  }
+
+  errorOf(key: K): string | undefined {
+    return this.fields[key].errorText;
+  }
+
+  dispose(): void {
+    for (const field of Object.values<FieldState>(this.fields)) field.dispose();
+  }
 }

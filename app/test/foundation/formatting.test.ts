@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { decimal, jsonEncode, read } from "../../src/core/utils/json";
+import { decimal, displayText, jsonEncode, read } from "../../src/core/utils/json";
 import {
   parseDouble,
   parseInteger,
@@ -124,6 +124,18 @@ describe("JSON helpers", () => {
     expect(() => jsonEncode({ items: [{ price: decimal(n) }] })).toThrow(
       "body.items[0].price is not a finite number",
     );
+  });
+
+  it.each<[unknown, string]>([
+    ["Tea 250 g", "Tea 250 g"],
+    ["", ""],
+    [undefined, ""],
+    [null, ""],
+    [0, "0"],
+    [12.5, "12.5"],
+    [false, "false"],
+  ])("shows the backend value %j as %j", (value, text) => {
+    expect(displayText(value)).toBe(text);
   });
 
   it("names the field and what was found when a record is malformed", () => {

@@ -3,7 +3,7 @@ import { AppException } from "../../src/core/constants/app_exception";
 import { LoadingDialog } from "../../src/core/utils/message_utils";
 import { type RequestSteps, runRequest } from "../../src/core/utils/request_helper";
 import { ScreenState } from "../../src/platform/screen_state";
-import { loadingDialogAtEachMessage } from "../order/loading_dialog_order";
+import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { createTestApp, shownMessage } from "../support/test_app";
 
 class Probe extends ScreenState {}

@@ -11,7 +11,7 @@ import { CacheService } from "../../src/services/cache_service";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
-import { loadingDialogAtEachMessage } from "./loading_dialog_order";
+import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 
 const LIST_PATH = "/api/v1/ims/sales/invoices/200";
 

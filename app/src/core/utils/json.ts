@@ -137,3 +137,11 @@ export function plainText(value: unknown, depth = 0): string {
     .map(([k, v]) => `${k}: ${plainText(v, depth + 1)}`)
     .join(", ")}}`;
 }
+
+/**
+ * A backend value shown in a view as it came: a text as it is, a missing or null value as
+ * nothing, any other value in its `String` form.
+ */
+export function displayText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}

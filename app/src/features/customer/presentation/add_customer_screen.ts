@@ -3,6 +3,7 @@ import { isRecord, plainText, read } from "../../../core/utils/json";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { runRequest } from "../../../core/utils/request_helper";
 import { Validators } from "../../../core/utils/validators";
+import { FieldState, FormFieldState, FormKey } from "../../../platform/form_field";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
 import type { ResponseEnvelope } from "../../../services/api_service";
@@ -25,30 +26,6 @@ export function entryValue(entry: DropdownEntry): string {
 }
 
 export type CustomerField = "name" | "phone" | "email" | "branch" | "cityOrZone";
-
-/**
- * Validates every field at once when asked. The messages stay as they are until the
- * next `validate`, so editing a field does not clear or raise its error.
- */
-export class FormKey<K extends string> {
-  #errors: Partial<Record<K, string>> = {};
-
-  constructor(private readonly validators: Readonly<Record<K, () => string | undefined>>) {}
-
-  validate(): boolean {
-    const errors: Partial<Record<K, string>> = {};
-    for (const key of Object.keys(this.validators) as K[]) {
-      const message = this.validators[key]();
-      if (message !== undefined) errors[key] = message;
-    }
-    this.#errors = errors;
-    return Object.keys(errors).length === 0;
-  }
-
-  errorOf(key: K): string | undefined {
-    return this.#errors[key];
-  }
-}
 
 interface ListLoad {
   operation: () => Promise<ResponseEnvelope>;
@@ -75,19 +52,33 @@ export class AddCustomerScreen extends ScreenState {
   readonly _address1Controller = new TextController();
   readonly _address2Controller = new TextController();
 
-  // Only a text of length 0 is empty: a name of blanks is accepted and sent as typed.
+  // Checked only on Submit: a message stays as it is until the next Submit. Only a text of
+  // length 0 is empty: a name of blanks is accepted and sent as typed.
   readonly _formKey = new FormKey<CustomerField>({
-    name: () => (this._nameController.text === "" ? "Name cannot be empty" : undefined),
-    phone: () => (this._phoneController.text === "" ? "Phone cannot be empty" : undefined),
-    email: () => Validators.validateEmail(this._emailController.text),
-    branch: () => (this._selectedBranchId === undefined ? "Branch cannot be empty" : undefined),
-    cityOrZone: () =>
+    name: new FormFieldState({
+      controller: this._nameController,
+      validator: (text) => (text === "" ? "Name cannot be empty" : undefined),
+    }),
+    phone: new FormFieldState({
+      controller: this._phoneController,
+      validator: (text) => (text === "" ? "Phone cannot be empty" : undefined),
+    }),
+    email: new FormFieldState({
+      controller: this._emailController,
+      validator: Validators.validateEmail,
+    }),
+    branch: new FieldState(() =>
+      this._selectedBranchId === undefined ? "Branch cannot be empty" : undefined,
+    ),
+    cityOrZone: new FieldState(() =>
       this._selectedCityOrZoneId === undefined ? "City or Zone cannot be empty" : undefined,
+    ),
   });
 
   /** Leaving the form leaves a creation whose outcome is open to the outbox. */
   protected override dispose(): void {
     this._customerAttempt.leave();
+    this._formKey.dispose();
   }
 
   protected override initState(): void {

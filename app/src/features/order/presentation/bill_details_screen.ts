@@ -5,7 +5,7 @@ import { runRequest } from "../../../core/utils/request_helper";
 import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
 import { OrderRepository } from "../data/repositories/order_repository";
-import { textOf } from "./invoice_details_totals";
+import { textOf } from "../domain/invoice_details_totals";
 
 export interface InvoiceListRow {
   invoiceNo: string;

@@ -1,7 +1,7 @@
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton } from "../../../platform/widgets";
+import { invoiceDetailsView } from "../domain/invoice_details_totals";
 import type { InvoiceDetailsScreen } from "./invoice_details_screen";
-import { invoiceDetailsView } from "./invoice_details_totals";
 import "./order.css";
 
 export function InvoiceDetailsScreenView({ screen }: { screen: InvoiceDetailsScreen }) {
