@@ -2,14 +2,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import "./config/theme.css";
-import { handleUncaughtError, reportRouteError } from "./core/utils/error_guard";
 import { watchOutbox } from "./features/outbox/presentation/outbox_watcher";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
+import { handleUncaughtError, reportRouteError } from "./platform/error_guard";
 import { ScanFeedback } from "./platform/hardware/scan_feedback";
 import { WedgeScans } from "./platform/hardware/wedge_scanner";
 import { bindHistory } from "./platform/history_binding";
 import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
+import { wireCore } from "./wiring";
 
 /** Checks the platform facilities; one that is missing is logged and start-up goes on. */
 function registerPlatformFacilities(): void {
@@ -35,6 +36,7 @@ function registerPlatformFacilities(): void {
 }
 
 async function main(): Promise<void> {
+  wireCore();
   registerPlatformFacilities();
   const app = new MyApp(await initialRoute());
   document.title = MyApp.title;

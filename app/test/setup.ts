@@ -1,6 +1,7 @@
 // Node stands in for the browser: IndexedDB from fake-indexeddb, localStorage in memory.
 import "fake-indexeddb/auto";
 import { beforeEach } from "vitest";
+import { wireCore } from "../src/wiring";
 
 class MemoryStorage {
   #items = new Map<string, string>();
@@ -34,3 +35,5 @@ if (typeof globalThis.localStorage === "undefined") {
 beforeEach(() => {
   localStorage.clear();
 });
+
+wireCore();

@@ -1,9 +1,6 @@
-export interface StatusBarStyle {
-  /** ARGB colour of the status bar background. */
-  statusBarColor: number;
-  statusBarBrightness: "dark" | "light";
-  statusBarIconBrightness: "dark" | "light";
-}
+import type { StatusBarStyle } from "../core/utils/helper_utils";
+
+export type { StatusBarStyle };
 
 let current: StatusBarStyle | undefined;
 

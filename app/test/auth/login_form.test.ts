@@ -6,8 +6,8 @@ import { LoginScreen } from "../../src/features/auth/presentation/login_screen";
 import { HomeScreen } from "../../src/features/home/presentation/home_screen";
 import { useUrlOpenerForTests } from "../../src/platform/url_opener";
 import { CacheService } from "../../src/services/cache_service";
-import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
+import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen } from "../support/test_app";
 

@@ -7,8 +7,8 @@ import {
   entryValue,
 } from "../../src/features/customer/presentation/add_customer_screen";
 import { CacheService } from "../../src/services/cache_service";
-import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
+import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 

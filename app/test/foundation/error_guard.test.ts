@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { handleUncaughtError } from "../../src/core/utils/error_guard";
-import { LoadingDialog, MessageUtils } from "../../src/core/utils/message_utils";
+import { MessageUtils } from "../../src/core/utils/message_utils";
+import { handleUncaughtError } from "../../src/platform/error_guard";
+import { LoadingDialog } from "../../src/platform/message_states";
 import { createTestApp, routeNames, shownMessage } from "../support/test_app";
 
 /** Home with the bill history on top, as a cashier gets there. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppException } from "../../src/core/constants/app_exception";
-import { LoadingDialog } from "../../src/core/utils/message_utils";
 import { type RequestSteps, runRequest } from "../../src/core/utils/request_helper";
+import { LoadingDialog } from "../../src/platform/message_states";
 import { ScreenState } from "../../src/platform/screen_state";
 import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { createTestApp, shownMessage } from "../support/test_app";

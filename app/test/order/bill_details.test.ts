@@ -9,9 +9,9 @@ import {
 import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invoice_details_screen";
 import { CacheService } from "../../src/services/cache_service";
 import { closedPortUrl, reply, startCraftedServer } from "../support/crafted_server";
+import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 import { useReferenceBackend } from "../support/reference_backend";
 import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
-import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
 
 const LIST_PATH = "/api/v1/ims/sales/invoices/200";
 

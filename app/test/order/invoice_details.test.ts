@@ -3,11 +3,11 @@ import { AppConfig } from "../../src/config/config";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
 import type { JsonRecord } from "../../src/core/utils/json";
 import { InvoiceRecord } from "../../src/features/billing/data/models/invoice_record";
-import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invoice_details_screen";
 import { invoiceDetailsView } from "../../src/features/order/domain/invoice_details_totals";
+import { InvoiceDetailsScreen } from "../../src/features/order/presentation/invoice_details_screen";
 import { reply, startCraftedServer } from "../support/crafted_server";
-import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 import { loadingDialogAtEachMessage } from "../support/loading_dialog_order";
+import { createTestApp, routeNames, shownMessage, topScreen, waitFor } from "../support/test_app";
 
 const PRINT_PATH = "/api/v1/ims/sales/invoice-for-bill-print/";
 

@@ -1,5 +1,6 @@
 import { onTestFinished, vi } from "vitest";
-import { LoadingDialog, MessageUtils } from "../../src/core/utils/message_utils";
+import { MessageUtils } from "../../src/core/utils/message_utils";
+import { LoadingDialog } from "../../src/platform/message_states";
 import type { Navigator } from "../../src/platform/navigator";
 
 /**

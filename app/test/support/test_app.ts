@@ -1,9 +1,6 @@
 import { AppRoutes } from "../../src/config/routes";
-import {
-  type ConfirmationDialog,
-  MessageBox,
-  MessageUtils,
-} from "../../src/core/utils/message_utils";
+import { MessageUtils } from "../../src/core/utils/message_utils";
+import { type ConfirmationDialog, MessageBox } from "../../src/platform/message_states";
 import { Navigator, type Route } from "../../src/platform/navigator";
 import { Overlay } from "../../src/platform/overlay";
 import type { ScreenState } from "../../src/platform/screen_state";

@@ -1,14 +1,20 @@
-import { CacheService } from "../../services/cache_service";
 import { isRecord } from "./json";
 import { toStringAsFixed, tryParseDouble } from "./numbers";
+
+/** Where `initialize` reads the appearance settings: the local cache, installed at start. */
+export interface TextCache {
+  getCache(key: string): Promise<string | undefined>;
+}
 
 export class CurrencyUtils {
   /** Placed before every amount; replaced only by `initialize`. */
   static currency = "";
 
+  static cache: TextCache = { getCache: async () => undefined };
+
   /** Reads the currency text from the cached appearance settings. */
   static async initialize(): Promise<void> {
-    const cached = await CacheService.getCache("appAppearanceCache");
+    const cached = await CurrencyUtils.cache.getCache("appAppearanceCache");
     if (cached === undefined) return;
     try {
       const decoded: unknown = JSON.parse(cached);

@@ -1,7 +1,4 @@
-import { OverlayEntry } from "../../platform/overlay";
-import { type BuildContext, ScreenState } from "../../platform/screen_state";
 import { failureText } from "../constants/app_exception";
-import { ConfirmationDialogView, LoadingDialogView, MessageBoxView } from "./message_views";
 
 export enum MessageType {
   success = "success",
@@ -15,79 +12,81 @@ export function messageTypeText(type: MessageType): string {
 
 export const MESSAGE_DURATION_MS = 3000;
 
-/** The floating message box; `close` is its "OK". */
-export class MessageBox extends ScreenState {
-  constructor(
-    readonly message: string,
-    readonly messageType: MessageType,
-    readonly close: () => void,
-  ) {
-    super();
-  }
-}
+/**
+ * The screen's context, as the messages pass it to the message layer. Empty here on
+ * purpose: the platform fills it in with its BuildContext (platform/message_layer.ts), so
+ * this module needs nothing from the platform.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: completed by the platform's declaration
+export interface MessageContext {}
 
-export class LoadingDialog extends ScreenState {}
-
-export class ConfirmationDialog extends ScreenState {
-  constructor(
-    readonly title: string,
-    readonly message: string,
-    readonly confirmText: string,
-    readonly cancelText: string,
-  ) {
-    super();
-  }
-
-  confirm(): void {
-    this.context.navigator.removeRoute(this.context.route, true);
-  }
-
-  cancel(): void {
-    this.context.navigator.removeRoute(this.context.route, false);
-  }
-}
-
-/** What the messages and dialogs need from the screen that shows them. */
-export type MessageContext = BuildContext;
-
-/** What `showLoadingDialog` opened. */
+/** What `showLoadingDialog` opened; only the message layer looks inside. */
 export interface LoadingHandle {
-  readonly route: BuildContext["navigator"]["top"];
+  readonly opened: unknown;
+}
+
+/**
+ * How messages and dialogs reach the screen: the platform's implementation is installed at
+ * start (`MessageUtils.install`), the views stay out of this layer.
+ */
+export interface MessageLayer {
+  /** Puts a message box above every screen and dialog; yields its removal (idempotent). */
+  showBox(
+    context: MessageContext,
+    box: { message: string; messageType: MessageType; close: () => void },
+  ): () => void;
+  showLoadingDialog(context: MessageContext): LoadingHandle;
+  /** Without `opened`, pops the topmost route; with it, closes exactly that dialog if open. */
+  hideLoadingDialog(context: MessageContext, opened?: LoadingHandle): void;
+  /** Opens the confirmation dialog; yields what it closed with. */
+  confirm(
+    context: MessageContext,
+    texts: { title: string; message: string; confirmText: string; cancelText: string },
+  ): Promise<unknown>;
 }
 
 interface Slot {
-  entry: OverlayEntry;
-  context: BuildContext;
+  remove: () => void;
+}
+
+let installed: MessageLayer | undefined;
+
+function layer(): MessageLayer {
+  if (!installed) throw new Error("No message layer: call MessageUtils.install at start");
+  return installed;
 }
 
 export class MessageUtils {
   /** The one message box on screen, shared by every screen. */
   static current: Slot | undefined;
 
+  static install(messageLayer: MessageLayer): void {
+    installed = messageLayer;
+  }
+
   static showSnackBar(
-    context: BuildContext,
+    context: MessageContext,
     message: string,
     { messageType = MessageType.info }: { messageType?: MessageType } = {},
   ): void {
     MessageUtils.#removeCurrent();
-    const overlay = context.overlay;
-    let entry: OverlayEntry;
+    let slot: Slot | undefined;
     const close = () => {
-      if (MessageUtils.current?.entry === entry) MessageUtils.#removeCurrent();
-      else overlay.remove(entry);
+      if (slot === undefined) return;
+      if (MessageUtils.current === slot) MessageUtils.#removeCurrent();
+      else slot.remove();
     };
-    const box = new MessageBox(message, messageType, close);
-    entry = new OverlayEntry(box, MessageBoxView);
-    overlay.insert(entry);
-    MessageUtils.current = { entry, context };
+    const own: Slot = { remove: layer().showBox(context, { message, messageType, close }) };
+    slot = own;
+    MessageUtils.current = own;
     setTimeout(() => {
       // Only this box: a newer message owns the slot by now, and must keep its full time.
-      if (MessageUtils.current?.entry === entry) MessageUtils.#removeCurrent();
+      if (MessageUtils.current === own) MessageUtils.#removeCurrent();
     }, MESSAGE_DURATION_MS);
   }
 
   /** A failure in an error box, by its text (an AppException's message alone). */
-  static showFailure(context: BuildContext, error: unknown): void {
+  static showFailure(context: MessageContext, error: unknown): void {
     MessageUtils.showSnackBar(context, failureText(error), { messageType: MessageType.error });
   }
 
@@ -95,17 +94,12 @@ export class MessageUtils {
     const slot = MessageUtils.current;
     if (!slot) return;
     MessageUtils.current = undefined;
-    slot.context.overlay.remove(slot.entry);
+    slot.remove();
   }
 
   /** Opens the loading dialog; the handle lets `hideLoadingDialog` close exactly this one. */
-  static showLoadingDialog(context: BuildContext): LoadingHandle {
-    void context.navigator.showDialog(new LoadingDialog(), LoadingDialogView, {
-      barrierDismissible: false,
-      barrierColor: "transparent",
-      blocking: true,
-    });
-    return { route: context.navigator.top };
+  static showLoadingDialog(context: MessageContext): LoadingHandle {
+    return layer().showLoadingDialog(context);
   }
 
   /**
@@ -113,42 +107,12 @@ export class MessageUtils {
    * calling convention is the loading dialog (dialogs close by count); with one, exactly
    * that dialog, if it is still open, whatever opened above it meanwhile.
    */
-  static hideLoadingDialog(context: BuildContext, opened?: LoadingHandle): void {
-    if (opened === undefined) {
-      // Its dialog may have been closed for an operation that died: the pop is spent.
-      if (
-        MessageUtils.#abandoned > 0 &&
-        !(context.navigator.top?.screen instanceof LoadingDialog)
-      ) {
-        MessageUtils.#abandoned--;
-        return;
-      }
-      context.navigator.pop();
-      return;
-    }
-    const route = opened.route;
-    if (route && context.navigator.stack.includes(route)) context.navigator.removeRoute(route);
-  }
-
-  /** Loading dialogs closed on behalf of an owner that may still pop one by count. */
-  static #abandoned = 0;
-
-  /**
-   * Closes a loading dialog whose operation failed without closing it. Should that owner
-   * still be running after all, its one pop by count is absorbed instead of closing what
-   * lies below.
-   */
-  static closeAbandonedLoadingDialog(
-    navigator: BuildContext["navigator"],
-    route: NonNullable<BuildContext["navigator"]["top"]>,
-  ): void {
-    if (!navigator.stack.includes(route)) return;
-    MessageUtils.#abandoned++;
-    navigator.removeRoute(route);
+  static hideLoadingDialog(context: MessageContext, opened?: LoadingHandle): void {
+    layer().hideLoadingDialog(context, opened);
   }
 
   static async confirmationDialog(
-    context: BuildContext,
+    context: MessageContext,
     message: string,
     {
       title = "Are you sure?",
@@ -156,11 +120,7 @@ export class MessageUtils {
       cancelText = "Cancel",
     }: { title?: string; confirmText?: string; cancelText?: string } = {},
   ): Promise<boolean> {
-    const result = await context.navigator.showDialog<boolean>(
-      new ConfirmationDialog(title, message, confirmText, cancelText),
-      ConfirmationDialogView,
-      { barrierDismissible: true },
-    );
+    const result = await layer().confirm(context, { title, message, confirmText, cancelText });
     return result === true;
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../../src/config/config";
 import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
-import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
 import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
 import { CheckoutDialog } from "../../../src/features/billing/presentation/checkout_dialog";
+import { ConfirmationDialog } from "../../../src/platform/message_states";
 import {
   ITEM_INFO,
   itemInfo,

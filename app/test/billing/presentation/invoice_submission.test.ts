@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
 import type { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
 import { CheckoutDialog } from "../../../src/features/billing/presentation/checkout_dialog";
+import { ConfirmationDialog } from "../../../src/platform/message_states";
 import { openPos, type PosBackend, posts, startPosBackend } from "../../support/pos_backend";
 import { routeNames, shownMessage, waitFor } from "../../support/test_app";
 

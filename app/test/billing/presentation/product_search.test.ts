@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../../src/config/config";
-import { LoadingDialog } from "../../../src/core/utils/message_utils";
 import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
+import { LoadingDialog } from "../../../src/platform/message_states";
 import {
   ITEM_INFO,
   itemInfo,

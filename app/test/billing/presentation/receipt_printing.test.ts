@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppConfig } from "../../../src/config/config";
-import { ConfirmationDialog } from "../../../src/core/utils/message_utils";
 import { BillingScreen } from "../../../src/features/billing/presentation/billing_screen";
 import {
   NoPrintersDialog,
@@ -8,6 +7,7 @@ import {
   ReceiptPreviewDialog,
   SelectPrinterDialog,
 } from "../../../src/features/billing/presentation/receipt_printing_views";
+import { ConfirmationDialog } from "../../../src/platform/message_states";
 import type { Navigator } from "../../../src/platform/navigator";
 import type { Overlay } from "../../../src/platform/overlay";
 import { type Printer, usePrintServiceForTests } from "../../../src/platform/print_service";

@@ -1,6 +1,8 @@
-import type { Navigator, Route } from "../../platform/navigator";
-import { failureText } from "../constants/app_exception";
-import { LoadingDialog, MessageType, MessageUtils } from "./message_utils";
+import { failureText } from "../core/constants/app_exception";
+import { MessageType, MessageUtils } from "../core/utils/message_utils";
+import { closeAbandonedLoadingDialog } from "./message_layer";
+import { LoadingDialog } from "./message_states";
+import type { Navigator, Route } from "./navigator";
 
 function showError(navigator: Navigator, route: Route | undefined, error: unknown): void {
   const overlay = navigator.overlay;
@@ -21,7 +23,6 @@ export function reportRouteError(navigator: Navigator, route: Route, error: unkn
  */
 export function handleUncaughtError(navigator: Navigator, error: unknown): void {
   const top = navigator.top;
-  if (top?.screen instanceof LoadingDialog)
-    MessageUtils.closeAbandonedLoadingDialog(navigator, top);
+  if (top?.screen instanceof LoadingDialog) closeAbandonedLoadingDialog(navigator, top);
   showError(navigator, navigator.top, error);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { useScreen } from "../../platform/use_screen";
-import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_utils";
+import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
+import { useScreen } from "./use_screen";
 
 const BACKGROUND: Record<string, string> = {
   success: "#4CAF50",
