@@ -1,13 +1,10 @@
+import { displayText } from "../../../core/utils/json";
 import { BarcodeScannerView } from "../../../platform/barcode_scanner_view";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton, ElevatedButton, IconButton } from "../../../platform/widgets";
 import type { AddToCartScreen } from "./add_to_cart_screen";
 import type { SearchResult } from "./pos_state";
 import "./scanner.css";
-
-function shown(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 function CartIcon() {
   return (
@@ -32,9 +29,9 @@ function ResultCard({ item, onAdd }: { item: SearchResult; onAdd: () => void }) 
       <div className="scan-result__text">
         <div className="scan-result__name">{name}</div>
         <div className="scan-result__line">
-          {`Code: ${shown(item.code)} | Variant: ${shown(item.variant)}`}
+          {`Code: ${displayText(item.code)} | Variant: ${displayText(item.variant)}`}
         </div>
-        <div className="scan-result__line">{`Price: ${shown(item.price)}`}</div>
+        <div className="scan-result__line">{`Price: ${displayText(item.price)}`}</div>
       </div>
       <button type="button" className="scan-result__add" onClick={onAdd}>
         Add

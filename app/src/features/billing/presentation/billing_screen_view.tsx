@@ -1,5 +1,6 @@
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { displayText } from "../../../core/utils/json";
 import { useScreen } from "../../../platform/use_screen";
 import {
   AppBar,
@@ -27,13 +28,6 @@ import {
 import type { BillingScreen } from "./billing_screen";
 import type { SearchResult } from "./pos_state";
 import "./billing.css";
-
-/** Backend texts shown as they are; anything else in its plain form. */
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined || value === null) return "";
-  return String(value);
-}
 
 function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt: string }) {
   return (
@@ -69,8 +63,8 @@ function ResultsPanel({ screen }: { screen: BillingScreen }) {
               >
                 <Thumbnail fileUri={r.file_uri} size={50} alt="" />
                 <span className="pos__result-text">
-                  <span className="pos__result-name">{text(r.name)}</span>
-                  <span className="pos__muted">Variant: {text(r.variant)}</span>
+                  <span className="pos__result-name">{displayText(r.name)}</span>
+                  <span className="pos__muted">Variant: {displayText(r.variant)}</span>
                   <span className="pos__muted">
                     Price:{" "}
                     {CurrencyUtils.formatAmountString(typeof r.price === "string" ? r.price : null)}
@@ -95,9 +89,9 @@ function CartCard({
   index: number;
 }) {
   const amount = lineAmount(line);
-  const name = text(line.name);
+  const name = displayText(line.name);
   const stock =
-    line.stock_qty === undefined || line.stock_qty === null ? "0.000" : text(line.stock_qty);
+    line.stock_qty === undefined || line.stock_qty === null ? "0.000" : displayText(line.stock_qty);
   return (
     <li className="pos__card" aria-label={name}>
       <Thumbnail fileUri={line.file_uri} size={60} alt="" />
@@ -108,7 +102,7 @@ function CartCard({
           {CurrencyUtils.formatAmountString(typeof line.price === "string" ? line.price : null)}
         </span>
         <span className="pos__muted">
-          {text(line.variant)} | Stock: {stock}
+          {displayText(line.variant)} | Stock: {stock}
         </span>
       </div>
       <div className="pos__card-side">

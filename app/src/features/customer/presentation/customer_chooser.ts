@@ -1,11 +1,21 @@
-import { read } from "../../../core/utils/json";
+import { displayText, read } from "../../../core/utils/json";
 import { runRequest } from "../../../core/utils/request_helper";
 import type { BuildContext } from "../../../platform/screen_state";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
 import type { CustomerRepository } from "../data/repositories/customer_repository";
-import { type CustomerEntry, customerEntryFrom, customerNameText } from "./customer_chooser_entry";
 import { CustomerChooserView } from "./customer_chooser_view";
+
+/** A match of the customer search: only its id and name are kept. */
+export interface CustomerEntry extends Record<string, unknown> {
+  id: number;
+  name: unknown;
+}
+
+export function customerEntryFrom(element: unknown): CustomerEntry {
+  const r = read.record(element, "data[]");
+  return { id: read.integer(r, "id"), name: r.name };
+}
 
 /**
  * What the chooser may see and change of the sale it chooses for: the sale's customer
@@ -92,6 +102,6 @@ export function openCustomerPopup(context: BuildContext, choice: CustomerChoice)
     .showModalBottomSheet<CustomerEntry>(new CustomerChooser(choice), CustomerChooserView)
     .then((entry) => {
       if (entry === undefined) return;
-      choice.choose(entry.id, customerNameText(entry.name));
+      choice.choose(entry.id, displayText(entry.name));
     });
 }

@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef } from "react";
+import { displayText } from "../../../core/utils/json";
 import { useScreen, useText } from "../../../platform/use_screen";
 import { Spinner } from "../../../platform/widgets";
 import { SearchIcon } from "../../billing/presentation/billing_icons";
 import { useKeyboardInset } from "../../billing/presentation/keyboard_inset";
 import type { CustomerChooser } from "./customer_chooser";
-import { customerNameText } from "./customer_chooser_entry";
 import "./customer_chooser.css";
 
 function ResultArea({ screen }: { screen: CustomerChooser }) {
@@ -32,7 +32,7 @@ function ResultArea({ screen }: { screen: CustomerChooser }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced wholesale per reply
         <li key={i}>
           <button type="button" className="chooser__row" onClick={() => screen.choose(c)}>
-            {customerNameText(c.name)}
+            {displayText(c.name)}
           </button>
         </li>
       ))}
