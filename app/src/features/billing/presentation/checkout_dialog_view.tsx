@@ -1,11 +1,11 @@
 import { useId } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { useKeyboardInset } from "../../../platform/keyboard_inset";
 import type { TextController } from "../../../platform/text_controller";
 import { useScreen, useText, useValue } from "../../../platform/use_screen";
 import type { ValueNotifier } from "../../../platform/value_notifier";
 import { ElevatedButton } from "../../../platform/widgets";
 import type { CheckoutDialog } from "./checkout_dialog";
-import { useKeyboardInset } from "./keyboard_inset";
 import "./billing.css";
 
 function AmountRow({ label, amount }: { label: string; amount: number }) {
