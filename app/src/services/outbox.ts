@@ -66,6 +66,8 @@ function verdictOf(error: unknown, status: number | undefined): Verdict {
   }
   if (status === undefined) return error instanceof ApiReplyException ? "refused" : "unknown";
   if (status === 401) return "signin";
+  // A redirect (a captive portal, status 0 where a browser hides it) is no word from the backend.
+  if (status === 0 || (status >= 300 && status < 400)) return "unknown";
   // 409: the backend is still working on this key (another tab, the browser's own resend).
   if (status === 409 || status === 502 || status === 503 || status === 504) return "unknown";
   // A reply other than an object (a list, null) cannot be read as an envelope either.

@@ -148,6 +148,15 @@ describe("outcomes", () => {
       "No Internet or server down",
     ],
     ["a 502 page", html(502), "waiting", "Invalid response format"],
+    [
+      "a captive portal's redirect",
+      (_r, res) => {
+        res.writeHead(302, { Location: "http://portal.test/login" });
+        res.end();
+      },
+      "waiting",
+      "Unexpected redirect (HTTP 302)",
+    ],
     ["a 504 page", html(504), "waiting", "Invalid response format"],
     ["a 503 with a message", (_r, res) => reply(res, 503, { message: "Busy" }), "waiting", "Busy"],
     [
