@@ -103,29 +103,34 @@ async function startTimes(browser: Browser, appUrl: string, bareUrl: string): Pr
 }
 
 function timingRows(label: string, times: readonly Timing[]): unknown[][] {
-  const client = times.map((t) => t.total - t.network);
-  const total = times.map((t) => t.total);
-  const network = times.map((t) => t.network);
-  return [
-    [
-      `${label}: client (network excluded)`,
-      ms(median(client), 1),
-      ms(quantile(client, 0.95), 1),
-      ms(Math.max(...client), 1),
-    ],
-    [
-      `${label}: total`,
-      ms(median(total), 1),
-      ms(quantile(total, 0.95), 1),
-      ms(Math.max(...total), 1),
-    ],
-    [
-      `${label}: network (Resource Timing)`,
-      ms(median(network), 1),
-      ms(quantile(network, 0.95), 1),
-      ms(Math.max(...network), 1),
-    ],
+  const row = (name: string, values: number[]) => [
+    `${label}: ${name}`,
+    ms(median(values), 1),
+    ms(quantile(values, 0.95), 1),
+    ms(Math.max(...values), 1),
   ];
+  const rows = [
+    row(
+      "client (network excluded)",
+      times.map((t) => t.total - t.network - t.held),
+    ),
+    row(
+      "total",
+      times.map((t) => t.total),
+    ),
+    row(
+      "network (Resource Timing)",
+      times.map((t) => t.network),
+    ),
+  ];
+  if (times.some((t) => t.held > 0))
+    rows.push(
+      row(
+        "held by the keyboard-scanner watch",
+        times.map((t) => t.held),
+      ),
+    );
+  return rows;
 }
 
 async function typing(browser: Browser, url: string): Promise<void> {
@@ -134,7 +139,12 @@ async function typing(browser: Browser, url: string): Promise<void> {
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
     timingRows("keystroke", times),
   );
-  console.log(`   ${times.length} searches, each answered with ${SEARCH_ROWS} rows`);
+  console.log(
+    `   ${times.length} searches, each answered with ${SEARCH_ROWS} rows; client time starts when the`,
+  );
+  console.log(
+    "   field gets the key (the scanner watch holds typed keys back until they are no burst)",
+  );
 }
 
 async function cart(browser: Browser, url: string): Promise<void> {

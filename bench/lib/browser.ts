@@ -23,6 +23,11 @@ export interface Timing {
   total: number;
   /** responseEnd − startTime of the interaction's request (Resource Timing); 0 without one. */
   network: number;
+  /**
+   * From the event to the first input event after it: the keyboard-scanner watch holds a
+   * typed key back that long before the field gets it. 0 for a tap.
+   */
+  held: number;
 }
 
 /** Resolves with performance.now() once an enabled "Log In" button is on screen and painted. */
@@ -150,10 +155,20 @@ export async function armProbe(
           : (document.querySelector(done.selector)?.textContent ?? "") !== done.textIsNot;
       window.__probe = new Promise<Timing>((resolveTiming, reject) => {
         let start: number | undefined;
-        document.addEventListener(
+        let input: number | undefined;
+        // On window, capturing: it hears the key before the scanner watch on the document,
+        // which keeps keys from everything after it.
+        window.addEventListener(
           event,
           (e) => {
             start = e.timeStamp;
+            window.addEventListener(
+              "input",
+              (i) => {
+                input = i.timeStamp;
+              },
+              { capture: true, once: true },
+            );
           },
           { capture: true, once: true },
         );
@@ -172,6 +187,7 @@ export async function armProbe(
               resolveTiming({
                 total: end - from,
                 network: entry ? entry.responseEnd - entry.startTime : 0,
+                held: event === "keydown" && input !== undefined ? input - from : 0,
               });
             }, 0),
           );
