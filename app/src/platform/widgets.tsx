@@ -262,6 +262,7 @@ export function NetworkImage({
       width={width}
       height={height}
       loading="lazy"
+      decoding="async"
       onError={(e) => {
         const img = e.currentTarget;
         if (!img.src.endsWith(IMAGE_NOT_FOUND)) img.src = IMAGE_NOT_FOUND;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { SecureStore } from "../../src/platform/secure_store";
 import { CacheService } from "../../src/services/cache_service";
 
 /** Everything IndexedDB holds for the app, as one string of printable bytes. */
@@ -80,6 +81,32 @@ describe("CacheService", () => {
       tx.oncomplete = () => resolve();
     });
     db.close();
-    expect(await CacheService.getCache("tokenCache")).toBeUndefined();
+    // What the next start reads: this run keeps the token it wrote in memory.
+    expect(await SecureStore.read("tokenCache")).toBeUndefined();
+  });
+});
+
+describe("CacheService token in memory", () => {
+  it("reads the token from memory, and a read overlapping a change keeps nothing stale", async () => {
+    await CacheService.setCache("tokenCache", "tok-first");
+    const read = vi.spyOn(SecureStore, "read");
+    expect(await CacheService.getCache("tokenCache")).toBe("tok-first");
+    expect(read).not.toHaveBeenCalled();
+
+    await CacheService.removeCache("tokenCache");
+    // A read that starts before a write ends after it: the write's value is what stays.
+    const stale = CacheService.getCache("tokenCache");
+    await CacheService.setCache("tokenCache", "tok-second");
+    await stale;
+    expect(await CacheService.getCache("tokenCache")).toBe("tok-second");
+    read.mockRestore();
+  });
+
+  it("keeps the store the source of truth when writing to it fails", async () => {
+    await CacheService.setCache("tokenCache", "tok-old");
+    const write = vi.spyOn(SecureStore, "write").mockRejectedValueOnce(new Error("disk full"));
+    await expect(CacheService.setCache("tokenCache", "tok-new")).rejects.toThrow("disk full");
+    expect(await CacheService.getCache("tokenCache")).toBe("tok-old");
+    write.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
@@ -41,17 +42,26 @@ function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt
   );
 }
 
-function ResultsPanel({ screen }: { screen: BillingScreen }) {
-  if (screen._searchResults.length === 0) return null;
+/** Redrawn only when its rows or the spinner change, not for every state change of the POS. */
+const ResultsPanel = memo(function ResultsPanel({
+  screen,
+  results,
+  searching,
+}: {
+  screen: BillingScreen;
+  results: readonly SearchResult[];
+  searching: boolean;
+}) {
+  if (results.length === 0) return null;
   return (
     <section className="pos__results" aria-label="Search results">
-      {screen._isSearching ? (
+      {searching ? (
         <div className="pos__centre">
           <Spinner />
         </div>
       ) : (
         <ul className="pos__result-list">
-          {screen._searchResults.map((r: SearchResult, i) => (
+          {results.map((r: SearchResult, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced wholesale per reply
             <li key={i}>
               <button
@@ -77,9 +87,10 @@ function ResultsPanel({ screen }: { screen: BillingScreen }) {
       )}
     </section>
   );
-}
+});
 
-function CartCard({
+/** A line redraws only when it changes: a cart of hundreds of lines stays quick to edit. */
+const CartCard = memo(function CartCard({
   screen,
   line,
   index,
@@ -140,9 +151,35 @@ function CartCard({
       </button>
     </li>
   );
-}
+});
 
-export function BillingScreenView({ screen }: { screen: BillingScreen }) {
+const CartList = memo(function CartList({
+  screen,
+  lines,
+}: {
+  screen: BillingScreen;
+  lines: readonly CartLine[];
+}) {
+  return lines.length === 0 ? (
+    <div className="pos__centre pos__empty">No products added</div>
+  ) : (
+    <ul className="pos__cart-list" aria-label="Cart">
+      {lines.map((line, index) => (
+        <CartCard key={line.id} screen={screen} line={line} index={index} />
+      ))}
+    </ul>
+  );
+});
+
+/**
+ * Memoised: a dialog opening above the POS screen does not redraw it; its own state
+ * changes do, through `useScreen`.
+ */
+export const BillingScreenView = memo(function BillingScreenView({
+  screen,
+}: {
+  screen: BillingScreen;
+}) {
   useScreen(screen);
   return (
     <>
@@ -207,17 +244,13 @@ export function BillingScreenView({ screen }: { screen: BillingScreen }) {
             <PersonIcon />
           </IconButton>
         </div>
-        <ResultsPanel screen={screen} />
+        <ResultsPanel
+          screen={screen}
+          results={screen._searchResults}
+          searching={screen._isSearching}
+        />
         <div className="pos__cart">
-          {screen._cartItems.length === 0 ? (
-            <div className="pos__centre pos__empty">No products added</div>
-          ) : (
-            <ul className="pos__cart-list" aria-label="Cart">
-              {screen._cartItems.map((line, index) => (
-                <CartCard key={line.id} screen={screen} line={line} index={index} />
-              ))}
-            </ul>
-          )}
+          <CartList screen={screen} lines={screen._cartItems} />
         </div>
         <div className="pos__bottom">
           <div className="pos__total">
@@ -231,4 +264,4 @@ export function BillingScreenView({ screen }: { screen: BillingScreen }) {
       </div>
     </>
   );
-}
+});
