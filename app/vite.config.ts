@@ -63,6 +63,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    // Browsers without modulepreload still load every module, only without the head start.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
   test: {

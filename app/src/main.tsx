@@ -1,12 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { AppRoutes } from "./config/routes";
 import "./config/theme.css";
-import { watchOutbox } from "./features/outbox/presentation/outbox_watcher";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
 import { handleUncaughtError, reportRouteError } from "./platform/error_guard";
-import { ScanFeedback } from "./platform/hardware/scan_feedback";
-import { WedgeScans } from "./platform/hardware/wedge_scanner";
 import { bindHistory } from "./platform/history_binding";
 import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
@@ -45,12 +43,7 @@ async function main(): Promise<void> {
   if (!rootElement) throw new Error("#root is missing from index.html");
   installErrorGuard((error) => handleUncaughtError(app.navigator, error));
   app.start();
-  // Attempts left open by an earlier run are asked for again, and their outcome told.
-  watchOutbox(app);
   bindHistory(app.navigator);
-  // Keyboard scanners and the scan beep, on every screen from the first one.
-  WedgeScans.start();
-  void ScanFeedback.start();
   createRoot(rootElement).render(
     <StrictMode>
       <NavigatorHost
@@ -60,6 +53,22 @@ async function main(): Promise<void> {
       <OverlayHost overlay={app.overlay} />
     </StrictMode>,
   );
+  // The start-up files hold only the first screen; the rest loads once it is painted.
+  requestAnimationFrame(() => setTimeout(() => void startTheRest(app), 0));
+}
+
+async function startTheRest(app: MyApp): Promise<void> {
+  const [{ watchOutbox }, { WedgeScans }, { ScanFeedback }] = await Promise.all([
+    import("./features/outbox/presentation/outbox_watcher"),
+    import("./platform/hardware/wedge_scanner"),
+    import("./platform/hardware/scan_feedback"),
+  ]);
+  // Attempts left open by an earlier run are asked for again, and their outcome told.
+  watchOutbox(app);
+  // Keyboard scanners and the scan beep, on every screen.
+  WedgeScans.start();
+  void ScanFeedback.start();
+  await AppRoutes.preload();
 }
 
 void main();

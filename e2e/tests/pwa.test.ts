@@ -126,6 +126,55 @@ test.describe("installable app", () => {
     expect(await violations()).toEqual([]);
   });
 
+  test("the start-up files hold the first screen only; the rest loads after it is painted and starts offline", async ({
+    page,
+    context,
+  }) => {
+    await openLogin(page);
+    await waitForServiceWorker(page);
+    // What index.html loads before the first screen: its scripts and style sheets.
+    const html = await (await page.request.get("/")).text();
+    const startup = [
+      ...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?(assets\/[^"]+)"/g),
+    ];
+    const startupText = (
+      await Promise.all(
+        startup.map(async ([, path]) => (await page.request.get(`/${path}`)).text()),
+      )
+    ).join("\n");
+    expect(startupText).toContain("Remember Me");
+    for (const later of ["Proceed to Checkout", "Scan & Generate Invoice", "Zenvara Scanner"]) {
+      expect(startupText).not.toContain(later);
+    }
+    // The POS screen's module comes after the first paint, and the worker keeps it.
+    const loads = await page.evaluate(() => ({
+      paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
+      pos: performance
+        .getEntriesByType("resource")
+        .filter((r) => /\/billing_screen_view-[^/]*\.js$/.test(r.name))
+        .map((r) => r.startTime),
+    }));
+    expect(loads.paint).toBeGreaterThan(0);
+    expect(loads.pos.length).toBe(1);
+    expect(loads.pos[0]).toBeGreaterThan(loads.paint);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+    const fetched = await page.evaluate(async () => {
+      // Every module the app has, from the cache alone: the worker serves them offline.
+      const urls = performance
+        .getEntriesByType("resource")
+        .map((r) => r.name)
+        .filter((url) => /\/assets\/[^/]+\.js$/.test(url));
+      const statuses = await Promise.all(urls.map(async (url) => (await fetch(url)).status));
+      return { count: urls.length, statuses: [...new Set(statuses)] };
+    });
+    expect(fetched.count).toBeGreaterThan(10);
+    expect(fetched.statuses).toEqual([200]);
+    await context.setOffline(false);
+  });
+
   test("the print frame may hold a blob: PDF under the policy", async ({ page }) => {
     const violations = await watchPolicy(page);
     await page.goto("/");

@@ -9,6 +9,54 @@ export interface RouteSpec {
   view: AnyView;
 }
 
+/**
+ * A route whose screen module loads when the route is first pushed or preloaded. Until
+ * then a push waits for the module; once it is in, pushes are immediate again.
+ */
+export interface LazyRouteSpec {
+  load(): Promise<RouteSpec>;
+  readonly loaded: RouteSpec | undefined;
+}
+
+export type RouteEntry = RouteSpec | LazyRouteSpec;
+
+/** A lazy route from a loader such as `() => import("./screen").then(...)`; loads once. */
+export function lazyRoute(loader: () => Promise<RouteSpec>): LazyRouteSpec {
+  let pending: Promise<RouteSpec> | undefined;
+  const route: { load(): Promise<RouteSpec>; loaded: RouteSpec | undefined } = {
+    loaded: undefined,
+    load() {
+      pending ??= loader().then(
+        (spec) => {
+          route.loaded = spec;
+          return spec;
+        },
+        (error: unknown) => {
+          // A failed load (offline before the worker cached it) is tried again next time.
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  return route;
+}
+
+/** Loads every lazy route of a table; a module that fails to load is logged, not thrown. */
+export async function preloadRoutes(routes: Readonly<Record<string, RouteEntry>>): Promise<void> {
+  await Promise.all(
+    Object.entries(routes).map(async ([name, entry]) => {
+      if (!("load" in entry) || entry.loaded) return;
+      try {
+        await entry.load();
+      } catch (error) {
+        console.log(`Failed to load the screen of ${name}: ${(error as Error).message}`);
+      }
+    }),
+  );
+}
+
 export interface DialogOptions {
   /** A tap on the barrier closes the dialog (with no result). */
   barrierDismissible?: boolean;
@@ -65,7 +113,7 @@ export class Navigator extends ChangeNotifier {
   #stack: Route[] = [];
   overlay: Overlay | undefined;
 
-  constructor(readonly routes: Readonly<Record<string, RouteSpec>>) {
+  constructor(readonly routes: Readonly<Record<string, RouteEntry>>) {
     super();
   }
 
@@ -82,10 +130,28 @@ export class Navigator extends ChangeNotifier {
     return this.#stack.filter((r) => r.kind === "page");
   }
 
-  #createPage(name: string, args: unknown): Route {
-    const spec = this.routes[name];
-    if (!spec) throw new UnknownRouteError(`No route named "${name}"`);
-    return new Route("page", spec.create(), spec.view, name, args, {});
+  /** The route's spec now, or once its module has loaded; an unknown name throws at once. */
+  #spec(name: string): RouteSpec | Promise<RouteSpec> {
+    const entry = this.routes[name];
+    if (!entry) throw new UnknownRouteError(`No route named "${name}"`);
+    if (!("load" in entry)) return entry;
+    return entry.loaded ?? entry.load();
+  }
+
+  /** Runs `open` with the page as soon as its screen can be made: now, or after loading. */
+  #withPage<T>(
+    name: string,
+    args: unknown,
+    open: (route: Route) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const make = (spec: RouteSpec) =>
+      open(new Route("page", spec.create(), spec.view, name, args, {}));
+    const spec = this.#spec(name);
+    if (!(spec instanceof Promise)) return make(spec);
+    return spec.then(make, (error: unknown) => {
+      console.log(`Failed to open ${name}: ${(error as Error).message}`);
+      return undefined;
+    });
   }
 
   #attach(route: Route): void {
@@ -112,7 +178,7 @@ export class Navigator extends ChangeNotifier {
     name: string,
     options: { arguments?: unknown } = {},
   ): Promise<T | undefined> {
-    return this.#push<T>(this.#createPage(name, options.arguments));
+    return this.#withPage<T>(name, options.arguments, (route) => this.#push<T>(route));
   }
 
   /** Replaces the topmost route with a new page; the old route completes with `result`. */
@@ -120,10 +186,11 @@ export class Navigator extends ChangeNotifier {
     name: string,
     options: { arguments?: unknown; result?: unknown } = {},
   ): Promise<T | undefined> {
-    const route = this.#createPage(name, options.arguments);
-    const old = this.top;
-    if (old) this.#remove(old, options.result);
-    return this.#push<T>(route);
+    return this.#withPage<T>(name, options.arguments, (route) => {
+      const old = this.top;
+      if (old) this.#remove(old, options.result);
+      return this.#push<T>(route);
+    });
   }
 
   /** Pushes a page, then removes every route below it until `predicate` holds. */
@@ -132,9 +199,10 @@ export class Navigator extends ChangeNotifier {
     predicate: (route: Route) => boolean,
     options: { arguments?: unknown } = {},
   ): Promise<T | undefined> {
-    const route = this.#createPage(name, options.arguments);
-    while (this.top && !predicate(this.top)) this.#remove(this.top, undefined);
-    return this.#push<T>(route);
+    return this.#withPage<T>(name, options.arguments, (route) => {
+      while (this.top && !predicate(this.top)) this.#remove(this.top, undefined);
+      return this.#push<T>(route);
+    });
   }
 
   showDialog<T = unknown>(

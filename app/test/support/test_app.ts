@@ -5,6 +5,10 @@ import { Navigator, type Route } from "../../src/platform/navigator";
 import { Overlay } from "../../src/platform/overlay";
 import type { ScreenState } from "../../src/platform/screen_state";
 
+// Every screen's module loaded up front, as the app has them once its first screen is up:
+// pushes are then immediate, as the tests expect.
+await AppRoutes.preload();
+
 /** A real navigator and overlay over the app's route table, as the browser has them. */
 export function createTestApp(initialRoute?: string) {
   const navigator = new Navigator(AppRoutes.routes);
