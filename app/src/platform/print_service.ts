@@ -4,20 +4,47 @@
  * print dialog, always offered as an entry of its own after them.
  */
 
+import { sendEscPosJob } from "./hardware/escpos_job";
+import {
+  loadPairedPrinters,
+  openPairedPrinter,
+  type PairedPrinter,
+} from "./hardware/paired_printers";
 import { printPdfAsImages } from "./print_layer";
 
 export interface Printer {
   readonly name: string;
   readonly model: string | null;
-  /** Which back end prints to it. */
-  readonly backend: "bridge" | "system";
+  /** Which back end prints to it: the bridge, the system dialog, or a device paired here. */
+  readonly backend: "bridge" | "system" | "paired";
+  /** A bridge printer on a raw queue: it takes ESC/POS bytes, not PDF. */
+  readonly raw?: boolean;
+  /** The paired device and its settings. */
+  readonly paired?: PairedPrinter;
 }
 
 export interface PrintService {
   listPrinters(): Promise<Printer[]>;
   /** Completes when the job has been handed over; false when nothing was printed. */
   directPrintPdf(printer: Printer, jobName: string, bytes: Uint8Array): Promise<boolean>;
+  /** Sends ESC/POS bytes to a raw bridge queue or a paired printer. */
+  printEscPos?(
+    printer: Printer,
+    jobName: string,
+    job: Uint8Array,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<void>;
 }
+
+/** Printers that take the receipt as an ESC/POS raster, and how many dots wide. */
+export function escposDots(printer: Printer): number | null {
+  if (printer.paired) return printer.paired.dots;
+  if (printer.backend === "bridge" && printer.raw) return BRIDGE_RAW_DOTS;
+  return null;
+}
+
+/** Network receipt printers on raw queues are taken to be 80 mm ones. */
+const BRIDGE_RAW_DOTS = 576;
 
 /** The entry for the browser's print dialog. */
 export const SYSTEM_PRINTER: Printer = Object.freeze({
@@ -79,9 +106,14 @@ async function bridgePrinters(): Promise<Printer[]> {
     const printers: Printer[] = [];
     for (const entry of list) {
       if (typeof entry !== "object" || entry === null) continue;
-      const { name, model } = entry as { name?: unknown; model?: unknown };
+      const { name, model, raw } = entry as { name?: unknown; model?: unknown; raw?: unknown };
       if (typeof name !== "string" || name === "") continue;
-      printers.push({ name, model: typeof model === "string" ? model : null, backend: "bridge" });
+      printers.push({
+        name,
+        model: typeof model === "string" ? model : null,
+        backend: "bridge",
+        ...(raw === true ? { raw: true } : {}),
+      });
     }
     return printers;
   } catch {
@@ -100,6 +132,26 @@ async function bridgePrint(printer: Printer, jobName: string, bytes: Uint8Array)
   });
   if (!response.ok) throw await bridgeError(response);
   return true;
+}
+
+async function bridgePrintRaw(printer: Printer, jobName: string, job: Uint8Array): Promise<void> {
+  const query = new URLSearchParams({ printer: printer.name, job: jobName });
+  const response = await fetch(`${printBridge.url}/print?${query}`, {
+    method: "POST",
+    headers: bridgeHeaders({ "Content-Type": "application/vnd.escpos" }),
+    body: new Blob([job as Uint8Array<ArrayBuffer>], { type: "application/vnd.escpos" }),
+  });
+  if (!response.ok) throw await bridgeError(response);
+}
+
+const PAIRED_MODEL: Record<PairedPrinter["transport"], string> = {
+  bluetooth: "Bluetooth receipt printer",
+  usb: "USB receipt printer",
+  serial: "Serial receipt printer",
+};
+
+export function pairedAsPrinter(paired: PairedPrinter): Printer {
+  return { name: paired.name, model: PAIRED_MODEL[paired.transport], backend: "paired", paired };
 }
 
 /** How long the hidden frame may take to open the PDF before the print is given up. */
@@ -207,7 +259,17 @@ export function systemPrintPdf(bytes: Uint8Array): Promise<boolean> {
 
 const browserPrintService: PrintService = {
   async listPrinters() {
-    return [...(await bridgePrinters()), SYSTEM_PRINTER];
+    const paired = (await loadPairedPrinters()).map(pairedAsPrinter);
+    return [...(await bridgePrinters()), ...paired, SYSTEM_PRINTER];
+  },
+  async printEscPos(printer, jobName, job, onProgress) {
+    if (printer.paired) {
+      await sendEscPosJob(await openPairedPrinter(printer.paired), job, { onProgress });
+    } else if (printer.backend === "bridge" && printer.raw) {
+      await bridgePrintRaw(printer, jobName, job);
+    } else {
+      throw new Error("This printer does not take receipt printer commands");
+    }
   },
   directPrintPdf(printer, jobName, bytes) {
     return printer.backend === "bridge"
@@ -218,7 +280,10 @@ const browserPrintService: PrintService = {
 
 let service: PrintService = browserPrintService;
 
-/** The printers the device can print to: the bridge's first, in its order, then the system dialog. */
+/**
+ * The printers the device can print to: the bridge's first, in its order, then the ones
+ * paired with this browser, then the system dialog.
+ */
 export function listPrinters(): Promise<Printer[]> {
   return service.listPrinters();
 }
@@ -229,6 +294,16 @@ export function directPrintPdf(
   bytes: Uint8Array,
 ): Promise<boolean> {
   return service.directPrintPdf(printer, jobName, bytes);
+}
+
+export function printEscPos(
+  printer: Printer,
+  jobName: string,
+  job: Uint8Array,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  if (!service.printEscPos) return Promise.reject(new Error("No receipt printers here"));
+  return service.printEscPos(printer, jobName, job, onProgress);
 }
 
 /** For tests in Node: replaces the print service; `undefined` restores the browser's. */

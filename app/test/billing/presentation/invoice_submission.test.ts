@@ -97,7 +97,7 @@ describe("submitting a sale", () => {
   });
 
   it.each([
-    ["Yes", [[null]]],
+    ["Yes", [[null, { afterSale: true }]]],
     ["No", []],
   ])(
     "on success clears the sale, keeps the customer and offers to print (%s)",

@@ -210,8 +210,9 @@ export class BillingScreen extends ScreenState {
     return openFindInvoiceDialog(this);
   }
 
-  _printInvoice(invoiceNo: string | null): Promise<void> {
-    return printInvoice(this, invoiceNo);
+  /** `afterSale`: the sale just made, whose cash payment may open the drawer. */
+  _printInvoice(invoiceNo: string | null, options: { afterSale?: boolean } = {}): Promise<void> {
+    return printInvoice(this, invoiceNo, options);
   }
 
   _directPrint(bytes: Uint8Array): Promise<void> {

@@ -74,7 +74,7 @@ export async function saveBill(screen: InvoiceSubmissionView): Promise<void> {
         "Do you want to print invoice?",
         { confirmText: "Yes", cancelText: "No" },
       );
-      if (print) void screen._printInvoice(null);
+      if (print) void screen._printInvoice(null, { afterSale: true });
     },
   });
 }
