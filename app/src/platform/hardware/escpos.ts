@@ -17,6 +17,11 @@ export const PRINTER_DPI = 203;
 export const DOTS_80MM = 576;
 /** 58 mm paper, 48 mm printable. */
 export const DOTS_58MM = 384;
+/** The page width in points that is exactly `dots` wide at the printer's resolution. */
+export function pageWidthForDots(dots: number): number {
+  return (dots * 72) / PRINTER_DPI;
+}
+
 /** Taller single images print garbage on many printers. */
 export const MAX_BAND_ROWS = 128;
 

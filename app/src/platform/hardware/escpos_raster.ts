@@ -5,11 +5,6 @@ import { type MonoImage, PRINTER_DPI, thresholdImage } from "./escpos";
  * printer's 203 dpi into exactly the printer's width in dots, then thresholded.
  */
 
-/** The page width in points that is exactly `dots` wide at the printer's resolution. */
-export function pageWidthForDots(dots: number): number {
-  return (dots * 72) / PRINTER_DPI;
-}
-
 /** What is used of a pdf.js page; pdf.js's own types are wider than this. */
 export interface RasterPage {
   getViewport(options: { scale: number }): { width: number; height: number };

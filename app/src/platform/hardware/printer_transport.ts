@@ -50,6 +50,9 @@ export const BLE_PRINTER_SERVICES = BLE_PRINTER_PROFILES.map((p) => p.service);
 
 /** Bytes per acknowledged BLE write: fits the MTU most printers negotiate. */
 export const DEFAULT_BLE_CHUNK = 100;
+/** An acknowledgement that has not come by then will not come. */
+export const BLE_WRITE_TIMEOUT_MS = 5000;
+const NO_ANSWER = "The printer stopped answering";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -115,8 +118,15 @@ export async function openBleTransport(
   if (!writer) throw new Error("This Bluetooth device is not a printer the app knows");
   const inbox = new Inbox();
   let disconnected = false;
+  let lost: () => void = () => {};
+  // Settles when the printer goes: a write in flight then may never be acknowledged.
+  const gone = new Promise<never>((_, reject) => {
+    lost = () => reject(new Error(CONNECTION_LOST));
+  });
+  gone.catch(() => {});
   const onDisconnect = () => {
     disconnected = true;
+    lost();
   };
   device.addEventListener("gattserverdisconnected", onDisconnect);
   let onValue: ((event: Event) => void) | undefined;
@@ -140,10 +150,21 @@ export async function openBleTransport(
     async write(bytes, onProgress) {
       for (let at = 0; at < bytes.length; at += chunkSize) {
         if (disconnected || !server.connected) throw new Error(CONNECTION_LOST);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const silent = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(NO_ANSWER)), BLE_WRITE_TIMEOUT_MS);
+        });
         try {
-          await data.writeValueWithResponse(asBuffer(bytes.slice(at, at + chunkSize)));
+          await Promise.race([
+            data.writeValueWithResponse(asBuffer(bytes.slice(at, at + chunkSize))),
+            gone,
+            silent,
+          ]);
         } catch (error) {
+          if (error instanceof Error && error.message === NO_ANSWER) throw error;
           throw new Error(disconnected || !server.connected ? CONNECTION_LOST : errorText(error));
+        } finally {
+          clearTimeout(timer);
         }
         onProgress?.(Math.min(bytes.length, at + chunkSize), bytes.length);
       }

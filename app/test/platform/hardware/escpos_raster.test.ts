@@ -8,10 +8,10 @@ import {
   DOTS_58MM,
   DOTS_80MM,
   type MonoImage,
+  pageWidthForDots,
   receiptJob,
 } from "../../../src/platform/hardware/escpos";
 import {
-  pageWidthForDots,
   type RasterCanvas,
   type RasterPage,
   renderPageMono,

@@ -1,8 +1,8 @@
 import { AppExceptionHandler } from "../../../core/constants/app_exception";
 import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { runRequest } from "../../../core/utils/request_helper";
-import { receiptJob } from "../../../platform/hardware/escpos";
-import { pageWidthForDots, receiptRaster } from "../../../platform/hardware/escpos_raster";
+import { pageWidthForDots, receiptJob } from "../../../platform/hardware/escpos";
+import { receiptRaster } from "../../../platform/hardware/escpos_raster";
 import { availableTransports } from "../../../platform/hardware/paired_printers";
 import { OverlayEntry } from "../../../platform/overlay";
 import {
