@@ -1,0 +1,67 @@
+import { expect, test } from "@playwright/test";
+import { decodeEscPos } from "../../app/test/support/escpos_decoder";
+import { SimulatedPrinter } from "../../print-bridge/test/simulated_printer";
+import { E2E_PORT } from "../playwright.config";
+import { messageBox, signIn } from "./support";
+
+const SHOTS = "../screenshots";
+const QUEUE = `Counter_LAN_${E2E_PORT}`;
+// Answers the first status request with "paper out", every later one with "paper fine".
+const printer = new SimulatedPrinter([0x72]);
+
+test.beforeAll(async () => {
+  await printer.start();
+  printer.addRawQueue(QUEUE);
+});
+test.afterAll(() => printer.stop(QUEUE));
+
+test("a network receipt printer on a raw queue: paper out is shown, then the receipt arrives through the bridge", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await page.getByLabel("Search product...").fill("Earl Grey");
+  await page
+    .getByRole("region", { name: "Search results" })
+    .getByRole("button", { name: /Earl Grey Tea/ })
+    .first()
+    .click();
+  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
+  await page
+    .getByRole("dialog", { name: "Billing Details" })
+    .getByRole("button", { name: "Submit Payment" })
+    .click();
+  await expect(messageBox(page)).toBeVisible();
+  await page
+    .getByRole("dialog", { name: "Are you sure?" })
+    .getByRole("button", { name: "Yes" })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Are you sure?" })
+    .getByRole("button", { name: "Print", exact: true })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Select Printer" })
+    .getByRole("button", { name: new RegExp(`^${QUEUE}`) })
+    .click();
+  await expect(page.getByText("Print failed: The printer is out of paper")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/printer-network-paper-out.png` });
+  expect(printer.jobs).toEqual([]);
+
+  // Paper put in: the same receipt goes through.
+  await page.getByRole("button", { name: "Print Invoice" }).click();
+  await page
+    .getByRole("dialog", { name: "Are you sure?" })
+    .getByRole("button", { name: "Print", exact: true })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Select Printer" })
+    .getByRole("button", { name: new RegExp(`^${QUEUE}`) })
+    .click();
+  const job = decodeEscPos(await printer.waitForJob());
+  expect(job.events[0]).toEqual({ kind: "initialise" });
+  expect(job.image.width).toBe(576);
+  expect(Math.max(...job.bandRows)).toBeLessThanOrEqual(128);
+  expect(job.endsWithCut).toBe(true);
+  await expect(page.getByText(/Print failed/)).toHaveCount(0);
+});
