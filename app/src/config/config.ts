@@ -1,3 +1,5 @@
+import { IMAGE_NOT_FOUND } from "../platform/images";
+
 function defaultBaseUrl(): string {
   const configured = import.meta.env?.VITE_BACKEND_URL;
   if (typeof configured === "string" && configured !== "") return configured.replace(/\/+$/, "");
@@ -19,5 +21,5 @@ export class AppConfig {
   }
 }
 
-/** The bundled picture shown where a backend image is missing. */
-export const IMAGE_NOT_FOUND = "assets/images/img-not-found.jpg";
+/** The bundled picture shown where a backend image is missing (kept with the platform). */
+export { IMAGE_NOT_FOUND };

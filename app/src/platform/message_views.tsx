@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { Icon, type IconName } from "./icons";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
 import { useScreen } from "./use_screen";
 
@@ -8,34 +9,11 @@ const BACKGROUND: Record<string, string> = {
   info: "#EB8F07",
 };
 
-function Icon({ type }: { type: string }) {
-  const common = {
-    width: 24,
-    height: 24,
-    viewBox: "0 0 24 24",
-    fill: "#FFFFFF",
-    "aria-hidden": true,
-  };
-  if (type === "success") {
-    return (
-      <svg {...common}>
-        <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.4-1.4 3.6 3.6 7.6-7.6L19 8l-9 9z" />
-      </svg>
-    );
-  }
-  if (type === "error") {
-    return (
-      <svg {...common}>
-        <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-      </svg>
-    );
-  }
-  return (
-    <svg {...common}>
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z" />
-    </svg>
-  );
-}
+const ICON: Record<string, IconName> = {
+  success: "checkCircle",
+  error: "error",
+  info: "info",
+};
 
 export function MessageBoxView({ screen }: { screen: MessageBox }) {
   return (
@@ -46,7 +24,7 @@ export function MessageBoxView({ screen }: { screen: MessageBox }) {
       data-type={screen.messageType}
       style={{ background: BACKGROUND[screen.messageType] }}
     >
-      <Icon type={screen.messageType} />
+      <Icon name={ICON[screen.messageType] ?? "info"} color="#FFFFFF" />
       <span className="message-box__text">{screen.message}</span>
       <button type="button" className="message-box__ok" onClick={screen.close}>
         OK

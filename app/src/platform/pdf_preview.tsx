@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { Icon } from "./icons";
 import { openPdf } from "./pdfjs_loader";
 import { systemPrintPdf } from "./print_service";
 
@@ -141,9 +142,7 @@ export function PdfPreview({ build, fileName = "document.pdf", height }: PdfPrev
           disabled={!bytes}
           onClick={act(systemPrintPdf)}
         >
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-            <path d="M19 8H5a3 3 0 0 0-3 3v6h4v4h12v-4h4v-6a3 3 0 0 0-3-3zm-3 11H8v-5h8v5zm3-7a1 1 0 1 1 0-2 1 1 0 0 1 0 2zM18 3H6v4h12V3z" />
-          </svg>
+          <Icon name="print" size={22} />
         </button>
         <button
           type="button"
@@ -153,9 +152,7 @@ export function PdfPreview({ build, fileName = "document.pdf", height }: PdfPrev
           disabled={!bytes}
           onClick={act((b) => shareOrDownloadPdf(b, fileName))}
         >
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-            <path d="M18 16a3 3 0 0 0-2.4 1.2l-7-4a3 3 0 0 0 0-2.4l7-4A3 3 0 1 0 15 5l-7 4a3 3 0 1 0 0 6l7 4a3 3 0 1 0 3-3z" />
-          </svg>
+          <Icon name="share" size={22} />
         </button>
         <select
           className="pdf-preview__select"

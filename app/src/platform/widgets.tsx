@@ -1,7 +1,9 @@
 import { type ReactNode, useId } from "react";
-import { IMAGE_NOT_FOUND } from "../config/config";
+import { Icon } from "./icons";
+import { IMAGE_NOT_FOUND } from "./images";
 import type { TextController } from "./text_controller";
 import { useText } from "./use_screen";
+import "./widgets.css";
 
 /** Shared building blocks of the views, styled by theme.css. */
 
@@ -54,9 +56,7 @@ export function IconButton({
 export function BackButton({ onPressed }: { onPressed: () => void }) {
   return (
     <IconButton tooltip="Back" onPressed={onPressed}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-        <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
-      </svg>
+      <Icon name="arrowBack" />
     </IconButton>
   );
 }
@@ -279,5 +279,37 @@ export function Spinner({ size = 36 }: { size?: number }) {
       aria-label="Loading"
       style={{ width: size, height: size }}
     />
+  );
+}
+
+/**
+ * A round user photo. A picture that fails to load leaves the disc empty rather than
+ * showing a broken-image sign.
+ */
+export function UserPhoto({
+  src,
+  radius,
+  className,
+}: {
+  src: string;
+  radius: number;
+  className?: string;
+}) {
+  return (
+    <span
+      className={`user-photo ${className ?? ""}`}
+      style={{ width: radius * 2, height: radius * 2 }}
+    >
+      <img
+        key={src}
+        src={src}
+        alt="Signed-in user"
+        width={radius * 2}
+        height={radius * 2}
+        onError={(e) => {
+          e.currentTarget.hidden = true;
+        }}
+      />
+    </span>
   );
 }

@@ -1,28 +1,8 @@
 import { type ReactNode, useRef, useState } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { Icon, type IconName } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import type { HomeForm } from "./home_form";
-
-const ICONS = {
-  pointOfSale:
-    "M17 2H7c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 4H7V4h10v2zm3 16H4c-1.1 0-2-.9-2-2v-1h20v1c0 1.1-.9 2-2 2zm-1.47-11.81C18.21 9.47 17.49 9 16.7 9H7.3c-.79 0-1.51.47-1.83 1.19L2 18h20l-3.47-7.81zM9.5 16h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm3 4h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm3 4h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5zm0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5z",
-  wallet:
-    "M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2h9zm-9-2h10V8H12v8zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z",
-  checkCircle:
-    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z",
-  error:
-    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
-  warning: "M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z",
-  receiptLong:
-    "M19.5 3.5 18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2v14H3v3c0 1.66 1.34 3 3 3h12c1.66 0 3-1.34 3-3V2l-1.5 1.5zM15 20H6c-.55 0-1-.45-1-1v-1h10v2zm4-1c0 .55-.45 1-1 1s-1-.45-1-1v-3H8V5h11v14zM9 7h6v2H9zm7 0h2v2h-2zm-7 3h6v2H9zm7 0h2v2h-2z",
-  personAdd:
-    "M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z",
-  arrowForward: "M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z",
-} as const;
-
-/** The gear drawn as an outline. */
-const SETTINGS_OUTLINE =
-  "M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z";
 
 const TEAL = "#00A0AA";
 const GREEN = "#4CAF50";
@@ -30,23 +10,6 @@ const BLUE = "#2196F3";
 const ORANGE = "#FF9800";
 const RED = "#F44336";
 const GREY = "#9E9E9E";
-
-function Icon({ d, color, outline }: { d: string; color: string; outline?: boolean }) {
-  return (
-    <svg
-      className="dash-card__icon"
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill={outline ? "none" : color}
-      stroke={outline ? color : undefined}
-      strokeWidth={outline ? 1.6 : undefined}
-    >
-      <path d={d} />
-    </svg>
-  );
-}
 
 function NavigationTile({
   icon,
@@ -67,19 +30,17 @@ function NavigationTile({
         <span className="dash-card__subtitle">{subtitle}</span>
       </span>
       <span className="dash-card__arrow" aria-hidden="true">
-        <svg width="16" height="16" viewBox="0 0 24 24" fill="#757575">
-          <path d={ICONS.arrowForward} />
-        </svg>
+        <Icon name="arrowForward" size={16} color="#757575" />
       </span>
     </button>
   );
 }
 
 /** One of the two half-width cards of the "today" row. */
-function _buildSummaryCard(label: string, amount: string, icon: string, iconColor: string) {
+function _buildSummaryCard(label: string, amount: string, icon: IconName, iconColor: string) {
   return (
     <section className="dash-card dash-card--half" aria-label={label}>
-      <Icon d={icon} color={iconColor} />
+      <Icon name={icon} className="dash-card__icon" color={iconColor} />
       <span className="dash-card__text">
         <span className="dash-card__title dash-card__title--small">{label}</span>
         <span className="dash-card__amount">{amount}</span>
@@ -96,12 +57,12 @@ function AmountCard({
 }: {
   label: string;
   amount: number;
-  icon: string;
+  icon: IconName;
   color: string;
 }) {
   return (
     <section className="dash-card" aria-label={label}>
-      <Icon d={icon} color={color} />
+      <Icon name={icon} className="dash-card__icon" color={color} />
       <span className="dash-card__text">
         <span className="dash-card__title">{label}</span>
         <span className="dash-card__amount">{CurrencyUtils.formatAmount(amount)}</span>
@@ -195,7 +156,7 @@ export function HomeFormView({ screen }: { screen: HomeForm }) {
       {showIndicator && <RefreshIndicator running={screen._refreshing} pull={pull} />}
       <div className="dashboard__column">
         <NavigationTile
-          icon={<Icon d={ICONS.pointOfSale} color={TEAL} />}
+          icon={<Icon name="pointOfSale" className="dash-card__icon" color={TEAL} />}
           title="Scan & Generate Invoice"
           subtitle="Scan product barcodes effortlessly for quick billing."
           onTap={() => screen._openPos()}
@@ -203,49 +164,49 @@ export function HomeFormView({ screen }: { screen: HomeForm }) {
         <AmountCard
           label="Total Order Value"
           amount={screen._totalOrderAmount}
-          icon={ICONS.wallet}
+          icon={"wallet"}
           color={GREEN}
         />
         <div className="dashboard__row">
           {_buildSummaryCard(
             "Received Today",
             CurrencyUtils.formatAmount(screen._todayPaymentAmount),
-            ICONS.checkCircle,
+            "checkCircle",
             BLUE,
           )}
           {_buildSummaryCard(
             "Due Today",
             CurrencyUtils.formatAmount(screen._todayDue),
-            ICONS.error,
+            "error",
             ORANGE,
           )}
         </div>
         <AmountCard
           label="Total Amount Received"
           amount={screen._totalPaymentAmount}
-          icon={ICONS.checkCircle}
+          icon={"checkCircle"}
           color={GREEN}
         />
         <AmountCard
           label="Outstanding Due Amount"
           amount={screen._currentDue}
-          icon={ICONS.warning}
+          icon={"warning"}
           color={RED}
         />
         <NavigationTile
-          icon={<Icon d={ICONS.receiptLong} color={BLUE} />}
+          icon={<Icon name="receiptLong" className="dash-card__icon" color={BLUE} />}
           title="Bill Details"
           subtitle="Check your bill history and invoices."
           onTap={() => screen._openBillDetails()}
         />
         <NavigationTile
-          icon={<Icon d={ICONS.personAdd} color={BLUE} />}
+          icon={<Icon name="personAdd" className="dash-card__icon" color={BLUE} />}
           title="New Customer"
           subtitle="Add a new customer."
           onTap={() => screen._openNewCustomer()}
         />
         <NavigationTile
-          icon={<Icon d={SETTINGS_OUTLINE} color={GREY} outline />}
+          icon={<Icon name="settingsOutline" className="dash-card__icon" color={GREY} outline />}
           title="Profile & Settings"
           subtitle="Manage your profile and preferences."
           onTap={() => screen._openProfile()}

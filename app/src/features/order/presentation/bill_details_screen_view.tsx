@@ -1,3 +1,4 @@
+import { Icon } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, BackButton } from "../../../platform/widgets";
 import { type BillDetailsScreen, invoiceListRow } from "./bill_details_screen";
@@ -34,9 +35,7 @@ export function BillDetailsScreenView({ screen }: { screen: BillDetailsScreen })
                     </span>
                     <span className="bill-list__amount">{row.payable}</span>
                     <span className="bill-list__badge" aria-hidden="true">
-                      <svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor">
-                        <path d="M12 4l-1.4 1.4 5.6 5.6H4v2h12.2l-5.6 5.6L12 20l8-8z" />
-                      </svg>
+                      <Icon name="arrowForward" size={16} />
                     </span>
                   </button>
                 </li>
