@@ -268,9 +268,12 @@ export class Outbox {
     const after = this.#entries.get(key);
     if (after && isResolved(after.state)) {
       // The screen shows this outcome itself.
-      await this.#update(key, { told: true });
       operation.keeper.finish(key);
       this.#held.delete(key);
+      // An attempt answered at its first try was never in doubt: only the key had to be
+      // kept while it was out. One that was in doubt stays listed, as resolved.
+      if (existing === undefined) await this.#forget(key);
+      else await this.#update(key, { told: true });
     }
     return unwrap(outcome);
   }
@@ -298,10 +301,16 @@ export class Outbox {
   async discard(key: string): Promise<boolean> {
     const entry = this.#entries.get(key);
     if (entry?.state !== "refused") return false;
-    await OutboxStore.delete(key);
+    await this.#forget(key);
+    return true;
+  }
+
+  async #forget(key: string): Promise<void> {
     this.#entries.delete(key);
     this.#changed();
-    return true;
+    await OutboxStore.delete(key).catch((error: unknown) => {
+      console.log(`Failed to drop an outbox attempt: ${(error as Error).message}`);
+    });
   }
 
   markTold(key: string): void {

@@ -98,7 +98,9 @@ describe("idempotency keys", () => {
     expect(sent.headers["idempotency-key"]).toMatch(KEY);
     expect(stored).toMatchObject({ state: "sending", endpoint: SALE, body: sent.body, total: 23 });
     expect(JSON.stringify(stored)).not.toContain("token-1");
-    expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1001", told: true });
+    // Answered at the first try: nothing was ever in doubt, so nothing stays.
+    expect(box.entries).toEqual([]);
+    expect(await OutboxStore.all()).toEqual([]);
   });
 
   it("are reused for the same body, renewed for another body and after a definite reply", async () => {
@@ -193,29 +195,39 @@ describe("outcomes", () => {
     const box = newOutbox();
     server.answer(handler);
     await expect(sale(box).run()).rejects.toThrow(text);
-    expect(box.entries[0]!.state).toBe(state);
-    expect((await OutboxStore.all())[0]!.state).toBe(state);
-    expect(box.waitingCount).toBe(state === "refused" ? 0 : 1);
+    // A definite answer at the first try keeps nothing; an open one stays, durably.
+    const kept = state === "refused" ? [] : [state];
+    expect(box.entries.map((e) => e.state)).toEqual(kept);
+    expect((await OutboxStore.all()).map((e) => e.state)).toEqual(kept);
+    expect(box.waitingCount).toBe(kept.length);
   });
 
-  it("a refusal with status 0 is definite; a cancellation succeeds only on the text 1", async () => {
+  it("after a lost reply, status 0 is a refusal; a cancellation succeeds only on the text 1", async () => {
     const box = newOutbox();
+    const lost: Handler = (_req, res) => void res.destroy();
+    const attempt = sale(box);
+    server.answer(lost);
+    await expect(attempt.run()).rejects.toThrow();
     server.answer((_req, res) => reply(res, 200, { status: 0, message: "Stock too low" }));
-    expect((await sale(box).run()).status).toBe(0);
+    expect((await attempt.run()).status).toBe(0);
     expect(box.entries[0]).toMatchObject({ state: "refused", message: "Stock too low" });
 
-    const keeper = box.keeper();
     const body = { invoice_no: "1001" };
-    const cancel = (status: unknown) => {
+    const cancel = async (status: unknown) => {
+      const keeper = box.keeper();
+      const send = () =>
+        box.send({ kind: "cancel", endpoint: CANCEL, body, total: null, keeper }, (o) =>
+          server.api.post(CANCEL, body, o),
+        );
+      server.answer(lost);
+      await expect(send()).rejects.toThrow();
       server.answer((_req, res) => reply(res, 200, { status, message: "m" }));
-      return box.send({ kind: "cancel", endpoint: CANCEL, body, total: null, keeper }, (o) =>
-        server.api.post(CANCEL, body, o),
-      );
+      await send();
+      const key = String(server.seen.at(-1)!.headers["idempotency-key"]).replaceAll('"', "");
+      return box.entries.find((e) => e.key === key)!.state;
     };
-    await cancel(1);
-    expect(box.entries.find((e) => e.kind === "cancel")!.state).toBe("refused");
-    await cancel("1");
-    expect(box.entries.filter((e) => e.kind === "cancel").map((e) => e.state)).toContain("saved");
+    expect(await cancel(1)).toBe("refused");
+    expect(await cancel("1")).toBe("saved");
   });
 });
 
