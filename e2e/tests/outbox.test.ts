@@ -72,9 +72,12 @@ async function openCheckout(page: Page, term: string, name: string) {
   return sheet;
 }
 
-/** Loses every reply of `path` (and the browser's own resends) until `clear()`. */
-function loseReplies(proxy: FaultProxy, path: string): void {
-  proxy.fail({ method: "POST", path, fault: { kind: "drop" }, times: Number.POSITIVE_INFINITY });
+/**
+ * Until `clear()`, every POST to `path` (the browser's own resends too) has its reply lost
+ * ("drop": the backend did the work) or is refused before it reaches the backend.
+ */
+function breakPosts(proxy: FaultProxy, path: string, kind: "drop" | "refuse" = "drop"): void {
+  proxy.fail({ method: "POST", path, fault: { kind }, times: Number.POSITIVE_INFINITY });
 }
 
 function keysSent(proxy: FaultProxy, path: string): string[] {
@@ -94,7 +97,7 @@ test("a reply lost at Submit Payment, then the cashier retries: one invoice, sto
   const invoicesBefore = await api.invoiceNumbers();
 
   const sheet = await openCheckout(page, "Oat Cookies", "Oat Cookies");
-  loseReplies(proxy, SALE);
+  breakPosts(proxy, SALE);
   await sheet.getByRole("button", { name: "Submit Payment" }).click();
   await expect(messageBox(page)).toContainText("No Internet or server down");
   await expect(sheet).toBeVisible();
@@ -127,7 +130,7 @@ test("a reply lost, then Clear Data: the outbox learns the sale was saved and sa
   const invoicesBefore = await api.invoiceNumbers();
 
   const sheet = await openCheckout(page, "Sourdough", "Sourdough Loaf");
-  loseReplies(proxy, SALE);
+  breakPosts(proxy, SALE);
   await sheet.getByRole("button", { name: "Submit Payment" }).click();
   await expect(messageBox(page)).toContainText("No Internet or server down");
   proxy.clear();
@@ -156,12 +159,7 @@ test("a reload while a sale is unknown: after start-up it is resolved with the s
 
   const sheet = await openCheckout(page, "Earl Grey", "Earl Grey Tea");
   // This time the request never reaches the backend: the resend after start-up saves it.
-  proxy.fail({
-    method: "POST",
-    path: SALE,
-    fault: { kind: "refuse" },
-    times: Number.POSITIVE_INFINITY,
-  });
+  breakPosts(proxy, SALE, "refuse");
   await sheet.getByRole("button", { name: "Submit Payment" }).click();
   await expect(messageBox(page)).toContainText("No Internet or server down");
   const key = keysSent(proxy, SALE)[0];
@@ -200,7 +198,7 @@ test("a cancellation whose reply is lost, then retried: cancelled, not refused",
       .getByRole("button", { name: "Confirm" })
       .click();
   };
-  loseReplies(proxy, CANCEL);
+  breakPosts(proxy, CANCEL);
   await cancel();
   await expect(messageBox(page)).toContainText("No Internet or server down");
   proxy.clear();
@@ -215,12 +213,7 @@ test("the outbox list on the home screen: waiting, Retry now, saved with its num
   faults: proxy,
 }) => {
   const sheet = await openCheckout(page, "Popcorn", "Salted Caramel Popcorn");
-  proxy.fail({
-    method: "POST",
-    path: SALE,
-    fault: { kind: "refuse" },
-    times: Number.POSITIVE_INFINITY,
-  });
+  breakPosts(proxy, SALE, "refuse");
   await sheet.getByRole("button", { name: "Submit Payment" }).click();
   await expect(messageBox(page)).toContainText("No Internet or server down");
   await page.goBack();
