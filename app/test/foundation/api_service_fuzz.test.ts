@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppException, AppExceptionHandler } from "../../src/core/constants/app_exception";
-import { JsonWriteError, jsonEncode, plainText } from "../../src/core/utils/json";
+import { displayText, JsonWriteError, jsonEncode, plainText } from "../../src/core/utils/json";
 import { AuthRepository } from "../../src/features/auth/data/repositories/auth_repository";
 import {
   directPrintPdf,
@@ -109,7 +109,17 @@ describe("nesting", () => {
   it("turns a value of any depth into text without running out of stack", () => {
     const deep = nest(new Array(100_000).fill(true), "x");
     expect(plainText(deep)).toMatch(/^\[{64}…\]{64}$/);
+    expect(displayText(deep)).toBe("…");
     expect(() => jsonEncode(deep as never)).toThrow(JsonWriteError);
+  });
+
+  it("shows a reply value as String does, nothing for null", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 8 }), (value) => {
+        expect(displayText(value)).toBe(value === null ? "" : String(value));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -143,5 +143,17 @@ export function plainText(value: unknown, depth = 0): string {
  * nothing, any other value in its `String` form.
  */
 export function displayText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return value === undefined || value === null ? "" : stringForm(value, 0);
+}
+
+/**
+ * `String(value)`, which joins a list's items recursively, written to a bounded depth
+ * ("…" past it) so that no list can run the stack out.
+ */
+function stringForm(value: unknown, depth: number): string {
+  if (!Array.isArray(value)) return String(value);
+  if (depth >= PLAIN_TEXT_DEPTH) return "…";
+  return value
+    .map((v) => (v === undefined || v === null ? "" : stringForm(v, depth + 1)))
+    .join(",");
 }
