@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { SEED_PRODUCTS } from "../../backend/src/db/seed_data.js";
-import { messageBox, openPos } from "./support";
+import { messageBox, openPos, signIn } from "./support";
 
 // A product of its own: the second with a single variant (the camera journeys use the first).
 const product = SEED_PRODUCTS.filter((p) => p.variants.length === 1)[1]!;
@@ -121,4 +121,31 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
     await expect.poll(async () => (await feedback(page)).tones).toEqual([1760, 440, 330]);
     await expect(page.getByText("No products added")).toBeVisible();
   });
+});
+
+test("the scan sound turned off on the profile screen stays off, and scans then only vibrate", async ({
+  page,
+}) => {
+  await recordFeedback(page);
+  const openProfile = async () => {
+    await signIn(page);
+    await messageBox(page).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: /Profile & Settings/ }).click();
+  };
+  await openProfile();
+  const sound = page.getByRole("checkbox", { name: "Scan sound" });
+  await expect(sound).toBeChecked();
+  await sound.uncheck();
+  await page.screenshot({ path: "../screenshots/profile-scan-sound.png" });
+  // A fresh start of the app, signed in again.
+  await page.reload();
+  await openProfile();
+  await expect(page.getByRole("checkbox", { name: "Scan sound" })).not.toBeChecked();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await page.getByLabel("Search product...").focus();
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("listitem", { name: product.name })).toBeVisible();
+  expect(await feedback(page)).toEqual({ tones: [], buzzes: [50] });
 });

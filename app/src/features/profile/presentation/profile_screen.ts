@@ -1,4 +1,5 @@
 import { AppConfig } from "../../../config/config";
+import { ScanFeedback } from "../../../platform/hardware/scan_feedback";
 import { ScreenState } from "../../../platform/screen_state";
 import { User } from "../../auth/data/models/user";
 
@@ -9,6 +10,8 @@ export class ProfileScreen extends ScreenState {
   _phone = "";
   _username = "";
   _photo = "";
+  /** The scan beep; remembered across restarts. */
+  _scanSound = ScanFeedback.soundOn;
 
   loaded: Promise<void> = Promise.resolve();
 
@@ -30,6 +33,13 @@ export class ProfileScreen extends ScreenState {
 
   get photoUrl(): string {
     return AppConfig.imageUrl(this._photo);
+  }
+
+  async setScanSound(on: boolean): Promise<void> {
+    this.setState(() => {
+      this._scanSound = on;
+    });
+    await ScanFeedback.setSoundOn(on);
   }
 
   back(): void {

@@ -1,6 +1,6 @@
 import { Icon, type IconName } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton, UserPhoto } from "../../../platform/widgets";
+import { AppBar, BackButton, Checkbox, UserPhoto } from "../../../platform/widgets";
 import type { ProfileScreen } from "./profile_screen";
 import "./profile.css";
 
@@ -28,6 +28,13 @@ export function ProfileScreenView({ screen }: { screen: ProfileScreen }) {
           {_buildInfoRow("phone", screen._phone, "Phone")}
           {_buildInfoRow("person", screen._username, "Username")}
         </ul>
+        <section className="profile__card profile__settings" aria-label="Settings">
+          <Checkbox
+            label="Scan sound"
+            checked={screen._scanSound}
+            onChanged={(on) => void screen.setScanSound(on)}
+          />
+        </section>
       </main>
     </div>
   );
