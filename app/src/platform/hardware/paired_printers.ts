@@ -178,6 +178,12 @@ export async function openPairedPrinter(printer: PairedPrinter): Promise<Printer
   return openSerialTransport(port, printer.baudRate);
 }
 
+/** Bytes per Bluetooth write for new printers: `VITE_BLE_CHUNK_BYTES` (20 to 512), else 100. */
+export function bleChunkSetting(value: unknown = import.meta.env.VITE_BLE_CHUNK_BYTES): number {
+  const n = typeof value === "string" && /^\d{2,3}$/.test(value.trim()) ? Number(value) : NaN;
+  return n >= 20 && n <= 512 ? n : DEFAULT_BLE_CHUNK;
+}
+
 export function newPairedPrinter(
   device: ChosenDevice,
   name: string,
@@ -190,7 +196,7 @@ export function newPairedPrinter(
     deviceKey: device.deviceKey,
     dots: dots === DOTS_58MM ? DOTS_58MM : DOTS_80MM,
     openDrawer,
-    chunkSize: DEFAULT_BLE_CHUNK,
+    chunkSize: bleChunkSetting(),
     baudRate: 9600,
   };
 }

@@ -7,6 +7,7 @@ import type {
 } from "../../../src/platform/hardware/device_apis";
 import { receiptJob } from "../../../src/platform/hardware/escpos";
 import { sendEscPosJob } from "../../../src/platform/hardware/escpos_job";
+import { bleChunkSetting } from "../../../src/platform/hardware/paired_printers";
 import {
   BLE_PRINTER_PROFILES,
   CONNECTION_LOST,
@@ -247,5 +248,18 @@ describe("printing over Bluetooth", () => {
       sendEscPosJob(await openBleTransport(bleDouble(printer, { dropAfterWrites: 4 }), 100), job),
     ).rejects.toThrow(CONNECTION_LOST);
     expect(printer.received.length).toBe(4);
+  });
+});
+
+describe("the Bluetooth chunk setting", () => {
+  it.each([
+    ["64", 64],
+    ["512", 512],
+    ["19", 100],
+    ["600", 100],
+    ["0x40", 100],
+    [undefined, 100],
+  ])("%s gives %i bytes per write", (value, bytes) => {
+    expect(bleChunkSetting(value)).toBe(bytes);
   });
 });
