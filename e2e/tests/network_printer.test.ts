@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { decodeEscPos } from "../../app/test/support/escpos_decoder";
 import { SimulatedPrinter } from "../../print-bridge/test/simulated_printer";
 import { E2E_PORT } from "../playwright.config";
@@ -14,6 +14,18 @@ test.beforeAll(async () => {
   printer.addRawQueue(QUEUE);
 });
 test.afterAll(() => printer.stop(QUEUE));
+
+/** "Print" without a preview, then the raw queue from the list. */
+async function printToQueue(page: Page): Promise<void> {
+  await page
+    .getByRole("dialog", { name: "Are you sure?" })
+    .getByRole("button", { name: "Print", exact: true })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Select Printer" })
+    .getByRole("button", { name: new RegExp(`^${QUEUE}`) })
+    .click();
+}
 
 test("a network receipt printer on a raw queue: paper out is shown, then the receipt arrives through the bridge", async ({
   page,
@@ -36,28 +48,14 @@ test("a network receipt printer on a raw queue: paper out is shown, then the rec
     .getByRole("dialog", { name: "Are you sure?" })
     .getByRole("button", { name: "Yes" })
     .click();
-  await page
-    .getByRole("dialog", { name: "Are you sure?" })
-    .getByRole("button", { name: "Print", exact: true })
-    .click();
-  await page
-    .getByRole("dialog", { name: "Select Printer" })
-    .getByRole("button", { name: new RegExp(`^${QUEUE}`) })
-    .click();
+  await printToQueue(page);
   await expect(page.getByText("Print failed: The printer is out of paper")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/printer-network-paper-out.png` });
   expect(printer.jobs).toEqual([]);
 
   // Paper put in: the same receipt goes through.
   await page.getByRole("button", { name: "Print Invoice" }).click();
-  await page
-    .getByRole("dialog", { name: "Are you sure?" })
-    .getByRole("button", { name: "Print", exact: true })
-    .click();
-  await page
-    .getByRole("dialog", { name: "Select Printer" })
-    .getByRole("button", { name: new RegExp(`^${QUEUE}`) })
-    .click();
+  await printToQueue(page);
   const job = decodeEscPos(await printer.waitForJob());
   expect(job.events[0]).toEqual({ kind: "initialise" });
   expect(job.image.width).toBe(576);

@@ -1,4 +1,5 @@
 import type { BleCharacteristic, BleDevice, SerialPortLike, UsbDevice } from "./device_apis";
+import { concatBytes } from "./escpos";
 
 /**
  * One way of getting bytes to a printer. Errors reach the caller as they happen; a write
@@ -82,13 +83,7 @@ class Inbox {
     if (this.chunks.length === 0) return null;
     const all = this.chunks;
     this.chunks = [];
-    const out = new Uint8Array(all.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of all) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return concatBytes(all);
   }
 }
 

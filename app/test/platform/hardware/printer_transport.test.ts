@@ -5,7 +5,7 @@ import type {
   SerialPortLike,
   UsbDevice,
 } from "../../../src/platform/hardware/device_apis";
-import { receiptJob } from "../../../src/platform/hardware/escpos";
+import { concatBytes, receiptJob } from "../../../src/platform/hardware/escpos";
 import { sendEscPosJob } from "../../../src/platform/hardware/escpos_job";
 import { bleChunkSetting } from "../../../src/platform/hardware/paired_printers";
 import {
@@ -22,16 +22,6 @@ const PAPER_OUT = 0x72;
 const image = { width: 64, height: 200, bits: new Uint8Array(8 * 200).map((_, i) => i * 7) };
 const job = receiptJob(image);
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** A printer on the other end: answers `DLE EOT 4` with `status`, keeps everything else. */
 class FakePrinter {
   received: Uint8Array[] = [];
@@ -47,7 +37,7 @@ class FakePrinter {
     return answer === undefined ? null : Uint8Array.of(answer);
   }
   get all(): Uint8Array {
-    return concat(this.received);
+    return concatBytes(this.received);
   }
 }
 
