@@ -2,6 +2,18 @@ import { memo } from "react";
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
+import {
+  BarcodeReaderIcon,
+  BinIcon,
+  CartCrossIcon,
+  CrossIcon,
+  MinusCircleIcon,
+  PersonIcon,
+  PlusCircleIcon,
+  PrintIcon,
+  ReceiptIcon,
+  SearchIcon,
+} from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import {
   AppBar,
@@ -14,18 +26,6 @@ import {
 import { OutboxIndicator } from "../../outbox/presentation/outbox_indicator";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
-import {
-  BarcodeReaderIcon,
-  BinIcon,
-  CartCrossIcon,
-  CrossIcon,
-  MinusCircleIcon,
-  PersonIcon,
-  PlusCircleIcon,
-  PrintIcon,
-  ReceiptIcon,
-  SearchIcon,
-} from "./billing_icons";
 import type { BillingScreen } from "./billing_screen";
 import type { SearchResult } from "./pos_state";
 import "./billing.css";

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef } from "react";
 import { displayText } from "../../../core/utils/json";
+import { SearchIcon } from "../../../platform/icons";
 import { useKeyboardInset } from "../../../platform/keyboard_inset";
 import { useScreen, useText } from "../../../platform/use_screen";
 import { Spinner } from "../../../platform/widgets";
-import { SearchIcon } from "../../billing/presentation/billing_icons";
 import type { CustomerChooser } from "./customer_chooser";
 import "./customer_chooser.css";
 
