@@ -8,7 +8,7 @@ import { handleUncaughtError, reportRouteError } from "./platform/error_guard";
 import { bindHistory } from "./platform/history_binding";
 import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
-import { wireCore } from "./wiring";
+import { wireCore, wireFeatures } from "./wiring";
 
 /** Checks the platform facilities; one that is missing is logged and start-up goes on. */
 function registerPlatformFacilities(): void {
@@ -35,6 +35,7 @@ function registerPlatformFacilities(): void {
 
 async function main(): Promise<void> {
   wireCore();
+  wireFeatures();
   registerPlatformFacilities();
   const app = new MyApp(await initialRoute());
   document.title = MyApp.title;

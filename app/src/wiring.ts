@@ -1,6 +1,11 @@
 import { CurrencyUtils } from "./core/utils/currency_utils";
 import { HelperUtils } from "./core/utils/helper_utils";
 import { MessageUtils } from "./core/utils/message_utils";
+import { CustomerSurface } from "./features/customer/customer_surface";
+import { openCustomerPopup } from "./features/customer/presentation/customer_chooser";
+import { OutboxSurface } from "./features/outbox/outbox_surface";
+import { OutboxIndicator } from "./features/outbox/presentation/outbox_indicator";
+import { openOutbox } from "./features/outbox/presentation/outbox_sheet";
 import { messageLayer } from "./platform/message_layer";
 import { setSystemUIOverlayStyle } from "./platform/status_bar";
 import { CacheService } from "./services/cache_service";
@@ -14,4 +19,14 @@ export function wireCore(): void {
   MessageUtils.install(messageLayer);
   HelperUtils.setSystemUIOverlayStyle = setSystemUIOverlayStyle;
   CurrencyUtils.cache = CacheService;
+}
+
+/**
+ * Fills in what one feature's screens use of another's (the outbox sheet and indicator, the
+ * customer chooser): features never import each other's presentation.
+ */
+export function wireFeatures(): void {
+  OutboxSurface.open = openOutbox;
+  OutboxSurface.Indicator = OutboxIndicator;
+  CustomerSurface.openCustomerPopup = openCustomerPopup;
 }

@@ -1,7 +1,7 @@
 // Node stands in for the browser: IndexedDB from fake-indexeddb, localStorage in memory.
 import "fake-indexeddb/auto";
 import { beforeEach } from "vitest";
-import { wireCore } from "../src/wiring";
+import { wireCore, wireFeatures } from "../src/wiring";
 
 class MemoryStorage {
   #items = new Map<string, string>();
@@ -37,3 +37,4 @@ beforeEach(() => {
 });
 
 wireCore();
+wireFeatures();

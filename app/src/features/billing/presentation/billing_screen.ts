@@ -7,13 +7,10 @@ import type { Printer } from "../../../platform/print_service";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
 import { outbox } from "../../../services/outbox";
+import { type CustomerChoice, CustomerSurface } from "../../customer/customer_surface";
 import { CustomerRepository } from "../../customer/data/repositories/customer_repository";
-import {
-  type CustomerChoice,
-  openCustomerPopup,
-} from "../../customer/presentation/customer_chooser";
 import { OrderRepository } from "../../order/data/repositories/order_repository";
-import { openOutbox } from "../../outbox/presentation/outbox_sheet";
+import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { CartLine } from "../data/models/cart_line";
 import type { InvoiceRecord } from "../data/models/invoice_record";
 import { BillingRepository } from "../data/repositories/billing_repository";
@@ -229,7 +226,7 @@ export class BillingScreen extends ScreenState {
 
   /** The app bar's outbox indicator: the waiting attempts, printable through this screen. */
   openOutbox(): Promise<unknown> {
-    return openOutbox(this.context, (invoiceNo) => void this._printInvoice(invoiceNo));
+    return OutboxSurface.open(this.context, (invoiceNo) => void this._printInvoice(invoiceNo));
   }
 
   /** App bar "Print Invoice": the loaded invoice, or the latest one when none is loaded. */
@@ -258,7 +255,7 @@ export class BillingScreen extends ScreenState {
   // --- customer -----------------------------------------------------------
 
   _openCustomerPopup(): Promise<void> {
-    return openCustomerPopup(this.context, this.#customerChoice);
+    return CustomerSurface.openCustomerPopup(this.context, this.#customerChoice);
   }
 
   /** The sale's customer as the chooser sees it: the two fields, read when it draws. */

@@ -23,7 +23,7 @@ import {
   Spinner,
   TextField,
 } from "../../../platform/widgets";
-import { OutboxIndicator } from "../../outbox/presentation/outbox_indicator";
+import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";
@@ -187,7 +187,7 @@ export const BillingScreenView = memo(function BillingScreenView({
         title="POS"
         actions={
           <>
-            <OutboxIndicator onOpen={() => void screen.openOutbox()} />
+            <OutboxSurface.Indicator onOpen={() => void screen.openOutbox()} />
             <IconButton
               className="pos__action"
               tooltip="Print Invoice"

@@ -3,8 +3,10 @@ import { runRequest } from "../../../core/utils/request_helper";
 import type { BuildContext } from "../../../platform/screen_state";
 import { ScreenState } from "../../../platform/screen_state";
 import { TextController } from "../../../platform/text_controller";
-import type { CustomerRepository } from "../data/repositories/customer_repository";
+import type { CustomerChoice } from "../customer_surface";
 import { CustomerChooserView } from "./customer_chooser_view";
+
+export type { CustomerChoice };
 
 /** A match of the customer search: only its id and name are kept. */
 export interface CustomerEntry extends Record<string, unknown> {
@@ -15,20 +17,6 @@ export interface CustomerEntry extends Record<string, unknown> {
 export function customerEntryFrom(element: unknown): CustomerEntry {
   const r = read.record(element, "data[]");
   return { id: read.integer(r, "id"), name: r.name };
-}
-
-/**
- * What the chooser may see and change of the sale it chooses for: the sale's customer
- * (id 0 and "" for none) and where to search. The POS screen hands it over.
- */
-export interface CustomerChoice {
-  readonly repository: CustomerRepository;
-  readonly selectedId: number;
-  readonly selectedName: string;
-  /** Sets the sale's customer; nothing on the POS screen shows it, so nothing redraws. */
-  choose(id: number, name: string): void;
-  /** The sale has no customer any more. */
-  clear(): void;
 }
 
 /** The customer chooser sheet; its state lives only while it is open. */

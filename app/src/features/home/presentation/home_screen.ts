@@ -1,7 +1,7 @@
 import { RouteNames } from "../../../config/route_names";
 import { HelperUtils } from "../../../core/utils/helper_utils";
 import { ScreenState } from "../../../platform/screen_state";
-import { openOutbox } from "../../outbox/presentation/outbox_sheet";
+import { OutboxSurface } from "../../outbox/outbox_surface";
 import { DrawerForm } from "./drawer_form";
 import { DrawerFormView } from "./drawer_form_view";
 import { HomeForm } from "./home_form";
@@ -37,7 +37,7 @@ export class HomeScreen extends ScreenState {
   /** The app bar's outbox indicator: the attempts still waiting, and how the others ended. */
   openOutbox(): void {
     // A saved sale prints through the POS screen's own print flow.
-    void openOutbox(this.context, (printInvoiceNo) => {
+    void OutboxSurface.open(this.context, (printInvoiceNo) => {
       void this.context.navigator.pushNamed(RouteNames.generateInvoice, {
         arguments: { printInvoiceNo },
       });

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { Icon } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, IconButton } from "../../../platform/widgets";
-import { OutboxIndicator } from "../../outbox/presentation/outbox_indicator";
+import { OutboxSurface } from "../../outbox/outbox_surface";
 import { HomeFormView } from "./home_form_view";
 import type { HomeScreen } from "./home_screen";
 import "./home.css";
@@ -52,7 +52,7 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
         title="Welcome to Zenvara"
         actions={
           <>
-            <OutboxIndicator onOpen={() => screen.openOutbox()} />
+            <OutboxSurface.Indicator onOpen={() => screen.openOutbox()} />
             <IconButton
               tooltip="Cart"
               className="home-screen__cart"
