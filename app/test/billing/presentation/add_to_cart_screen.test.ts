@@ -4,6 +4,7 @@ import { AppConfig } from "../../../src/config/config";
 import { AddToCartScreen } from "../../../src/features/billing/presentation/add_to_cart_screen";
 import { CartItemsScreen } from "../../../src/features/billing/presentation/cart_items_screen";
 import type { BarcodeCapture } from "../../../src/platform/barcode_scanner";
+import { WedgeScans } from "../../../src/platform/hardware/wedge_scanner";
 import type { Navigator } from "../../../src/platform/navigator";
 import { reply, startCraftedServer } from "../../support/crafted_server";
 import {
@@ -221,5 +222,25 @@ describe("selection", () => {
     expect(await pending).toEqual(result);
     expect(routeNames(navigator)).toEqual(["/cart-items"]);
     expect(screen._scannerController.isRunning).toBe(false);
+  });
+});
+
+describe("a keyboard scanner on the scanner screen", () => {
+  afterEach(() => {
+    WedgeScans.listeners.clear();
+  });
+
+  it("counts its code as a detection while the screen is on top, and not under the review", async () => {
+    const { navigator, screen } = await openScanner();
+    WedgeScans.deliver("2000000000015");
+    await waitFor(() => screen._hasScanResult, 3000, "the lookup");
+    expect(searchesFor("2000000000015")).toBe(1);
+    expect(screen._scannedItems.map((i) => i.name)).toEqual(["Tea"]);
+
+    void screen._openCartItems();
+    await waitFor(() => navigator.top?.screen !== screen);
+    WedgeScans.deliver("2000000000022");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(searchesFor("2000000000022")).toBe(0);
   });
 });
