@@ -35,7 +35,6 @@ function registerPlatformFacilities(): void {
 
 async function main(): Promise<void> {
   wireCore();
-  wireFeatures();
   registerPlatformFacilities();
   const app = new MyApp(await initialRoute());
   document.title = MyApp.title;
@@ -63,6 +62,8 @@ async function startTheRest(app: MyApp): Promise<void> {
     import("./features/outbox/presentation/outbox_watcher"),
     import("./platform/hardware/wedge_scanner"),
     import("./platform/hardware/scan_feedback"),
+    // The outbox sheet and indicator and the customer chooser, for the screens that show them.
+    wireFeatures(),
   ]);
   // Attempts left open by an earlier run are asked for again, and their outcome told.
   watchOutbox(app);

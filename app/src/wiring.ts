@@ -2,10 +2,7 @@ import { CurrencyUtils } from "./core/utils/currency_utils";
 import { HelperUtils } from "./core/utils/helper_utils";
 import { MessageUtils } from "./core/utils/message_utils";
 import { CustomerSurface } from "./features/customer/customer_surface";
-import { openCustomerPopup } from "./features/customer/presentation/customer_chooser";
 import { OutboxSurface } from "./features/outbox/outbox_surface";
-import { OutboxIndicator } from "./features/outbox/presentation/outbox_indicator";
-import { openOutbox } from "./features/outbox/presentation/outbox_sheet";
 import { messageLayer } from "./platform/message_layer";
 import { setSystemUIOverlayStyle } from "./platform/status_bar";
 import { CacheService } from "./services/cache_service";
@@ -23,10 +20,15 @@ export function wireCore(): void {
 
 /**
  * Fills in what one feature's screens use of another's (the outbox sheet and indicator, the
- * customer chooser): features never import each other's presentation.
+ * customer chooser): features never import each other's presentation. The pieces are loaded
+ * here, apart from the start-up files; main calls this after the first paint.
  */
-export function wireFeatures(): void {
-  OutboxSurface.open = openOutbox;
-  OutboxSurface.Indicator = OutboxIndicator;
-  CustomerSurface.openCustomerPopup = openCustomerPopup;
+export async function wireFeatures(): Promise<void> {
+  const [sheet, indicator, chooser] = await Promise.all([
+    import("./features/outbox/presentation/outbox_sheet"),
+    import("./features/outbox/presentation/outbox_indicator"),
+    import("./features/customer/presentation/customer_chooser"),
+  ]);
+  OutboxSurface.provide({ open: sheet.openOutbox, Indicator: indicator.OutboxIndicator });
+  CustomerSurface.provide(chooser.openCustomerPopup);
 }

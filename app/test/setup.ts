@@ -37,4 +37,4 @@ beforeEach(() => {
 });
 
 wireCore();
-wireFeatures();
+await wireFeatures();

@@ -1,3 +1,4 @@
+import { lateBound } from "../../platform/late_binding";
 import type { BuildContext } from "../../platform/screen_state";
 import type { CustomerRepository } from "./data/repositories/customer_repository";
 
@@ -15,13 +16,13 @@ export interface CustomerChoice {
   clear(): void;
 }
 
+const openCustomerPopup = lateBound<[BuildContext, CustomerChoice], void>();
+
 /**
  * What other screens use of the customer feature: the chooser sheet. Declared here, outside
- * its presentation, and filled in at start (`wiring.ts`).
+ * its presentation, and filled in at start (`wireFeatures` in `wiring.ts`).
  */
-export const CustomerSurface: {
-  openCustomerPopup: (context: BuildContext, choice: CustomerChoice) => Promise<void>;
-} = {
-  openCustomerPopup: () =>
-    Promise.reject(new Error("The customer chooser is not wired: call wireFeatures at start")),
+export const CustomerSurface = {
+  openCustomerPopup: openCustomerPopup.call,
+  provide: openCustomerPopup.provide,
 };
