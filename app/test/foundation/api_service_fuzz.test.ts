@@ -33,6 +33,15 @@ beforeEach(async () => {
   await CacheService.removeCache("tokenCache");
 });
 
+/** What `String` gives, or "[object Object]" for an object it cannot turn into text. */
+function stringOrObject(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return "[object Object]";
+  }
+}
+
 function api(): ApiService {
   const s = new ApiService();
   s.baseUrl = server.url;
@@ -113,10 +122,22 @@ describe("nesting", () => {
     expect(() => jsonEncode(deep as never)).toThrow(JsonWriteError);
   });
 
+  it("shows an object carrying its own toString or valueOf key without throwing", () => {
+    for (const text of [
+      '{"toString":0}',
+      '{"valueOf":"x","toString":null}',
+      '[1,{"toString":[]}]',
+    ]) {
+      const value: unknown = JSON.parse(text);
+      expect(() => String(value)).toThrow(TypeError);
+      expect(displayText(value)).toMatch(/\[object Object\]$/);
+    }
+  });
+
   it("shows a reply value as String does, nothing for null", () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 8 }), (value) => {
-        expect(displayText(value)).toBe(value === null ? "" : String(value));
+        expect(displayText(value)).toBe(value === null ? "" : stringOrObject(value));
       }),
       { numRuns: 2000 },
     );

@@ -146,12 +146,19 @@ export function displayText(value: unknown): string {
   return value === undefined || value === null ? "" : stringForm(value, 0);
 }
 
+/** A backend value as `String` writes it (null as "null"), but bounded and never throwing. */
+export function valueText(value: unknown): string {
+  return stringForm(value, 0);
+}
+
 /**
  * `String(value)`, which joins a list's items recursively, written to a bounded depth
- * ("…" past it) so that no list can run the stack out.
+ * ("…" past it) so that no list can run the stack out. A reply's object is always
+ * "[object Object]": `String` would throw on one that carries its own "toString" key.
  */
 function stringForm(value: unknown, depth: number): string {
-  if (!Array.isArray(value)) return String(value);
+  if (!Array.isArray(value))
+    return typeof value === "object" && value !== null ? "[object Object]" : String(value);
   if (depth >= PLAIN_TEXT_DEPTH) return "…";
   return value
     .map((v) => (v === undefined || v === null ? "" : stringForm(v, depth + 1)))

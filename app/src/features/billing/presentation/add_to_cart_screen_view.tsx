@@ -8,7 +8,8 @@ import type { SearchResult } from "./pos_state";
 import "./scanner.css";
 
 function ResultCard({ item, onAdd }: { item: SearchResult; onAdd: () => void }) {
-  const name = item.name === undefined || item.name === null ? "Unknown Item" : String(item.name);
+  const name =
+    item.name === undefined || item.name === null ? "Unknown Item" : displayText(item.name);
   return (
     <li className="scan-result">
       <div className="scan-result__text">

@@ -1,5 +1,6 @@
 import { useId } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { valueText } from "../../../core/utils/json";
 import { useKeyboardInset } from "../../../platform/keyboard_inset";
 import type { TextController } from "../../../platform/text_controller";
 import { useScreen, useText, useValue } from "../../../platform/use_screen";
@@ -64,7 +65,7 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
   const methodFieldId = useId();
   // A chosen id missing from this list shows as blank, never as some other method.
   const chosen = pos._selectedPaymentMethodId;
-  const shownMethod = screen.paymentMethods.some((m) => String(m.id) === chosen) ? chosen : "";
+  const shownMethod = screen.paymentMethods.some((m) => valueText(m.id) === chosen) ? chosen : "";
   const titleId = useId();
   return (
     <div className="checkout" role="dialog" aria-labelledby={titleId}>
@@ -91,8 +92,8 @@ export function CheckoutDialogView({ screen }: { screen: CheckoutDialog }) {
             {/* Shown only while nothing is chosen; it cannot be picked to undo a choice. */}
             <option value="" disabled hidden />
             {screen.paymentMethods.map((m) => (
-              <option key={String(m.id)} value={String(m.id)}>
-                {typeof m.name === "string" ? m.name : String(m.name)}
+              <option key={valueText(m.id)} value={valueText(m.id)}>
+                {valueText(m.name)}
               </option>
             ))}
           </select>
