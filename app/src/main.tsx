@@ -53,8 +53,14 @@ async function main(): Promise<void> {
       <OverlayHost overlay={app.overlay} />
     </StrictMode>,
   );
-  // The start-up files hold only the first screen; the rest loads once it is painted.
-  requestAnimationFrame(() => setTimeout(() => void startTheRest(app), 0));
+  // The start-up files hold only the first screen; the rest loads once it is painted and
+  // the page has gone idle, so it never competes with the first screen becoming usable.
+  requestAnimationFrame(() => setTimeout(() => whenIdle(() => void startTheRest(app)), 0));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 async function startTheRest(app: MyApp): Promise<void> {

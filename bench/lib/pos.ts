@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   armProbe,
   CPU_SLOWDOWN,
@@ -24,16 +24,29 @@ async function emptySearch(page: Page): Promise<void> {
   await search.focus();
 }
 
-/**
- * From the keystroke that makes a search (the second character) to the painted result
- * rows, each search answered with 50 rows, at 4x CPU.
- */
-export async function keystrokeTimes(browser: Browser, url: string, rounds: number) {
+/** Signs in on a phone profile of its own and opens the POS screen for `run`. */
+async function onPosScreen<T>(
+  browser: Browser,
+  url: string,
+  run: (context: BrowserContext, page: Page) => Promise<T>,
+): Promise<T> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   try {
     await signIn(page, url);
     await openPos(page);
+    return await run(context, page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * From the keystroke that makes a search (the second character) to the painted result
+ * rows, each search answered with 50 rows, at 4x CPU.
+ */
+export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
+  return onPosScreen(browser, url, async (context, page) => {
     await setCpu(context, page, CPU_SLOWDOWN);
     const times: Timing[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -51,9 +64,7 @@ export async function keystrokeTimes(browser: Browser, url: string, rounds: numb
       }
     }
     return times;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Searches and waits for the rows; the last row is always a product not in the cart yet. */
@@ -73,12 +84,8 @@ async function loadingClosed(page: Page): Promise<void> {
  * A cart of 500 different lines on the POS screen; then, at 4x CPU, adding one more
  * product and pressing "+" on a line, each from the tap to the painted change.
  */
-export async function cartRepaintTimes(browser: Browser, url: string, samples: number) {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  try {
-    await signIn(page, url);
-    await openPos(page);
+export function cartRepaintTimes(browser: Browser, url: string, samples: number) {
+  return onPosScreen(browser, url, async (context, page) => {
     let lines = 0;
     while (lines < 500) {
       await (await lastResultRow(page)).click();
@@ -109,7 +116,5 @@ export async function cartRepaintTimes(browser: Browser, url: string, samples: n
       plus.push(await probeResult(page));
     }
     return { adds, plus, lines };
-  } finally {
-    await context.close();
-  }
+  });
 }

@@ -146,7 +146,14 @@ test.describe("installable app", () => {
     for (const later of ["Proceed to Checkout", "Scan & Generate Invoice", "Zenvara Scanner"]) {
       expect(startupText).not.toContain(later);
     }
-    // The POS screen's module comes after the first paint, and the worker keeps it.
+    // The POS screen's module comes after the first paint (once the page is idle).
+    const posModuleLoaded = () =>
+      page.waitForFunction(() =>
+        performance
+          .getEntriesByType("resource")
+          .some((r) => /\/billing_screen_view-[^/]*\.js$/.test(r.name)),
+      );
+    await posModuleLoaded();
     const loads = await page.evaluate(() => ({
       paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
       pos: performance
@@ -161,6 +168,7 @@ test.describe("installable app", () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+    await posModuleLoaded();
     const fetched = await page.evaluate(async () => {
       // Every module the app has, from the cache alone: the worker serves them offline.
       const urls = performance
