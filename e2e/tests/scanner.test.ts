@@ -40,7 +40,7 @@ test("a scanned barcode lists its product; Add, review and Done bring it into th
   await expect(page.getByTestId("cart-badge")).toHaveText("2");
   await messageBox(page).getByRole("button", { name: "OK" }).click();
 
-  await page.getByRole("button", { name: "Cart", exact: true }).click();
+  await page.getByRole("button", { name: "Cart, 2 items", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Cart Items" })).toBeVisible();
   const price = Number(variant.sellingPrice);
   const review = page.locator('.page[data-route="/cart-items"]');

@@ -26,9 +26,9 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole("button", { name: "Log In" })).toBeHidden();
 }
 
-/** The message box's text once it shows. */
+/** The message box once it shows: an alert for an error, a status otherwise. */
 export function messageBox(page: Page) {
-  return page.getByRole("status");
+  return page.getByRole("status").or(page.getByRole("alert")).and(page.locator(".message-box"));
 }
 
 /**

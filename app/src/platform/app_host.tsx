@@ -235,7 +235,9 @@ export function NavigatorHost({
 export function OverlayHost({ overlay }: { overlay: Overlay }) {
   const entries = useSyncExternalStore(overlay.subscribe, () => overlay.entries);
   return (
-    <div className="overlay-layer">
+    // A live region that is there before its box: a box added to it is read out, which a
+    // status created with its text is not. An error box is an alert and interrupts.
+    <div className="overlay-layer" aria-live="polite">
       {entries.map((entry) => {
         const View = entry.view;
         return <View key={entry.id} screen={entry.screen as never} />;

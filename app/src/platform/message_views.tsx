@@ -3,12 +3,6 @@ import { Icon, type IconName } from "./icons";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
 import { useScreen } from "./use_screen";
 
-const BACKGROUND: Record<string, string> = {
-  success: "#4CAF50",
-  error: "#F44336",
-  info: "#EB8F07",
-};
-
 const ICON: Record<string, IconName> = {
   success: "checkCircle",
   error: "error",
@@ -17,14 +11,14 @@ const ICON: Record<string, IconName> = {
 
 export function MessageBoxView({ screen }: { screen: MessageBox }) {
   return (
+    // An error interrupts the screen reader; a result or a refused input waits its turn.
+    // The colour comes from the theme, by type.
     <div
       className="message-box"
-      role="status"
-      aria-live="polite"
+      role={screen.messageType === "error" ? "alert" : "status"}
       data-type={screen.messageType}
-      style={{ background: BACKGROUND[screen.messageType] }}
     >
-      <Icon name={ICON[screen.messageType] ?? "info"} color="#FFFFFF" />
+      <Icon name={ICON[screen.messageType] ?? "info"} />
       <span className="message-box__text">{screen.message}</span>
       <button type="button" className="message-box__ok" onClick={screen.close}>
         OK
@@ -35,8 +29,14 @@ export function MessageBoxView({ screen }: { screen: MessageBox }) {
 
 export function LoadingDialogView(_: { screen: LoadingDialog }) {
   return (
-    <div className="loading-dialog" role="dialog" aria-modal="true" aria-label="Loading">
-      <div className="spinner" role="progressbar" aria-label="Loading" />
+    <div
+      className="loading-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Loading"
+      aria-busy="true"
+    >
+      <div className="spinner" role="progressbar" aria-label="Loading" aria-busy="true" />
     </div>
   );
 }

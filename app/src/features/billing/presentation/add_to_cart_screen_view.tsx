@@ -1,3 +1,4 @@
+import { cartButtonName } from "../../../core/utils/cart_label";
 import { displayText } from "../../../core/utils/json";
 import { BarcodeScannerView } from "../../../platform/barcode_scanner_view";
 import { Icon } from "../../../platform/icons";
@@ -36,13 +37,13 @@ export function AddToCartScreenView({ screen }: { screen: AddToCartScreen }) {
         title="Zenvara Scanner"
         actions={
           <IconButton
-            tooltip="Cart"
+            tooltip={cartButtonName(screen._cartCount)}
             className="scanner-cart"
             onPressed={() => void screen._openCartItems()}
           >
             <Icon name="cart" />
             {screen._cartCount > 0 && (
-              <span className="scanner-cart__badge" data-testid="cart-badge">
+              <span className="scanner-cart__badge" data-testid="cart-badge" aria-hidden="true">
                 {screen._cartCount}
               </span>
             )}

@@ -253,7 +253,8 @@ export const BillingScreenView = memo(function BillingScreenView({
           <CartList screen={screen} lines={screen._cartItems} />
         </div>
         <div className="pos__bottom">
-          <div className="pos__total">
+          {/* Read out once each time the total changes, after whatever is being read. */}
+          <div className="pos__total" aria-live="polite" aria-atomic="true">
             <span>Total Amount:</span>
             <span data-testid="cart-subtotal">{CurrencyUtils.formatAmount(screen._subtotal)}</span>
           </div>

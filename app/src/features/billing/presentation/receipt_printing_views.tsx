@@ -209,7 +209,8 @@ export function AddPrinterDialogView({ screen }: { screen: AddPrinterDialog }) {
 
 export function PrintSnackBarView({ screen }: { screen: PrintSnackBar }) {
   return (
-    <div className="print-snack-bar" role="status" aria-live="polite">
+    // It only ever reports a failed print.
+    <div className="print-snack-bar" role="alert">
       {screen.text}
     </div>
   );

@@ -4,12 +4,13 @@ import { Icon, type IconName } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import type { HomeForm } from "./home_form";
 
-const TEAL = "#00A0AA";
-const GREEN = "#4CAF50";
-const BLUE = "#2196F3";
-const ORANGE = "#FF9800";
-const RED = "#F44336";
-const GREY = "#9E9E9E";
+/** Icon tones; home.css gives each its colour from the theme. */
+const TEAL = "brand";
+const GREEN = "green";
+const BLUE = "blue";
+const ORANGE = "orange";
+const RED = "red";
+const GREY = "grey";
 
 function NavigationTile({
   icon,
@@ -30,7 +31,7 @@ function NavigationTile({
         <span className="dash-card__subtitle">{subtitle}</span>
       </span>
       <span className="dash-card__arrow" aria-hidden="true">
-        <Icon name="arrowForward" size={16} color="#757575" />
+        <Icon name="arrowForward" size={16} />
       </span>
     </button>
   );
@@ -40,7 +41,7 @@ function NavigationTile({
 function _buildSummaryCard(label: string, amount: string, icon: IconName, iconColor: string) {
   return (
     <section className="dash-card dash-card--half" aria-label={label}>
-      <Icon name={icon} className="dash-card__icon" color={iconColor} />
+      <Icon name={icon} className={`dash-card__icon dash-card__icon--${iconColor}`} />
       <span className="dash-card__text">
         <span className="dash-card__title dash-card__title--small">{label}</span>
         <span className="dash-card__amount">{amount}</span>
@@ -62,7 +63,7 @@ function AmountCard({
 }) {
   return (
     <section className="dash-card" aria-label={label}>
-      <Icon name={icon} className="dash-card__icon" color={color} />
+      <Icon name={icon} className={`dash-card__icon dash-card__icon--${color}`} />
       <span className="dash-card__text">
         <span className="dash-card__title">{label}</span>
         <span className="dash-card__amount">{CurrencyUtils.formatAmount(amount)}</span>
@@ -118,7 +119,7 @@ function RefreshIndicator({ running, pull }: { running: boolean; pull: number })
         cy="12"
         r="9"
         fill="none"
-        stroke="#00A0AA"
+        stroke="currentColor"
         strokeWidth="2.5"
         strokeDasharray={running ? "42 100" : `${progress * 50} 100`}
         strokeLinecap="round"
@@ -156,7 +157,7 @@ export function HomeFormView({ screen }: { screen: HomeForm }) {
       {showIndicator && <RefreshIndicator running={screen._refreshing} pull={pull} />}
       <div className="dashboard__column">
         <NavigationTile
-          icon={<Icon name="pointOfSale" className="dash-card__icon" color={TEAL} />}
+          icon={<Icon name="pointOfSale" className={`dash-card__icon dash-card__icon--${TEAL}`} />}
           title="Scan & Generate Invoice"
           subtitle="Scan product barcodes effortlessly for quick billing."
           onTap={() => screen._openPos()}
@@ -194,19 +195,25 @@ export function HomeFormView({ screen }: { screen: HomeForm }) {
           color={RED}
         />
         <NavigationTile
-          icon={<Icon name="receiptLong" className="dash-card__icon" color={BLUE} />}
+          icon={<Icon name="receiptLong" className={`dash-card__icon dash-card__icon--${BLUE}`} />}
           title="Bill Details"
           subtitle="Check your bill history and invoices."
           onTap={() => screen._openBillDetails()}
         />
         <NavigationTile
-          icon={<Icon name="personAdd" className="dash-card__icon" color={BLUE} />}
+          icon={<Icon name="personAdd" className={`dash-card__icon dash-card__icon--${BLUE}`} />}
           title="New Customer"
           subtitle="Add a new customer."
           onTap={() => screen._openNewCustomer()}
         />
         <NavigationTile
-          icon={<Icon name="settingsOutline" className="dash-card__icon" color={GREY} outline />}
+          icon={
+            <Icon
+              name="settingsOutline"
+              className={`dash-card__icon dash-card__icon--${GREY}`}
+              outline
+            />
+          }
           title="Profile & Settings"
           subtitle="Manage your profile and preferences."
           onTap={() => screen._openProfile()}

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { cartButtonName } from "../../../core/utils/cart_label";
 import { Icon } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, IconButton } from "../../../platform/widgets";
@@ -54,7 +55,7 @@ export function HomeScreenView({ screen }: { screen: HomeScreen }) {
           <>
             <OutboxSurface.Indicator onOpen={() => screen.openOutbox()} />
             <IconButton
-              tooltip="Cart"
+              tooltip={cartButtonName(0)}
               className="home-screen__cart"
               onPressed={() => screen.openCart()}
             >

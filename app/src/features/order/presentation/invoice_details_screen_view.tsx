@@ -26,7 +26,8 @@ export function InvoiceDetailsScreenView({ screen }: { screen: InvoiceDetailsScr
 
 function InvoicePage({ view }: { view: ReturnType<typeof invoiceDetailsView> }) {
   return (
-    <main className="invoice">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: enlarged text makes the invoice scroll, and the keyboard must reach it
+    <main className="invoice" tabIndex={0}>
       <h2 className="invoice__title">INVOICE</h2>
       <div className="invoice__no">{view.invoiceNo}</div>
       <div className="invoice__date">Invoice Date: {view.invDate}</div>

@@ -7,7 +7,7 @@ import "./profile.css";
 function _buildInfoRow(icon: IconName, text: string, label: string) {
   return (
     <li className="profile__row" aria-label={label}>
-      <Icon name={icon} color="#9E9E9E" />
+      <Icon name={icon} />
       <span className="profile__value">{text}</span>
     </li>
   );

@@ -1,0 +1,96 @@
+import { expect, test } from "@playwright/test";
+import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, openLogin, openPos, signIn } from "./support.js";
+
+// What a screen reader hears: messages by their urgency, a running request as busy, the
+// cart's total once for each change, and buttons named after what they show.
+
+const LOGIN = "**/api/v1/auth/ims/login";
+
+test("an error is an alert; a greeting and a refused input are statuses, each with its text", async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByLabel("Email").fill(DEMO_EMAIL);
+  await page.getByLabel("Password").fill("not-the-password");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect(page.getByRole("alert")).toContainText("The e-mail or password is incorrect");
+  await expect(page.getByRole("status")).toHaveCount(0);
+
+  await signIn(page);
+  await expect(page.getByRole("status")).toContainText("Welcome,");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await page.getByRole("status").getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await expect(page.getByText("No products added")).toBeVisible();
+  await page.getByRole("button", { name: "Cancel Invoice" }).click();
+  await expect(page.getByRole("status")).toHaveText(/Load the invoice first\./);
+  // Added inside a live region that was there first, so it is read out.
+  await expect(page.getByRole("status").locator("xpath=..")).toHaveAttribute("aria-live", "polite");
+});
+
+test("the loading dialog is announced as busy while its request runs", async ({ page }) => {
+  await openLogin(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(LOGIN, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByLabel("Email").fill(DEMO_EMAIL);
+  await page.getByLabel("Password").fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Log In" }).click();
+  const loading = page.getByRole("dialog", { name: "Loading" });
+  await expect(loading).toHaveAttribute("aria-busy", "true");
+  await expect(loading.getByRole("progressbar", { name: "Loading" })).toHaveAttribute(
+    "aria-busy",
+    "true",
+  );
+  release();
+  await expect(loading).toHaveCount(0);
+});
+
+test("the cart's total is read out once per change and not when nothing changed", async ({
+  page,
+}) => {
+  await openPos(page);
+  const total = page.locator(".pos__total");
+  await expect(total).toHaveAttribute("aria-live", "polite");
+  await expect(total).toHaveAttribute("aria-atomic", "true");
+  await total.evaluate((region) => {
+    const seen: string[] = [];
+    (window as unknown as { totals: string[] }).totals = seen;
+    new MutationObserver(() => seen.push(region.textContent ?? "")).observe(region, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { totals: string[] }).totals);
+
+  await addProduct(page, "Passata", "Tomato Passata");
+  await expect.poll(heard).toEqual(["Total Amount:$2.40"]);
+  await page
+    .getByRole("listitem", { name: "Tomato Passata" })
+    .getByRole("button", { name: "Increase quantity" })
+    .click();
+  await expect.poll(heard).toEqual(["Total Amount:$2.40", "Total Amount:$4.80"]);
+  // Typing and a search's results redraw the screen but leave the total alone.
+  await page.getByLabel("Search product...").fill("Olive");
+  await expect(
+    page.getByRole("region", { name: "Search results" }).getByRole("button").first(),
+  ).toBeVisible();
+  await page.getByLabel("Search product...").fill("");
+  expect(await heard()).toEqual(["Total Amount:$2.40", "Total Amount:$4.80"]);
+});
+
+test("the cart buttons' names say their count, as their badges show it", async ({ page }) => {
+  await openPos(page);
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Cart, 0 items", exact: true })).toContainText("0");
+  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
+  await page.getByRole("button", { name: "Scan the barcode" }).click();
+  await expect(page.getByRole("button", { name: "Cart, 0 items", exact: true })).toBeVisible();
+});
