@@ -95,7 +95,7 @@ test("without reduced motion the same steps animate, as the theme draws them", a
     /transform on sheet/,
     /border-top-color on text-field__box/,
   ]) {
-    expect(seen).toMatch(expected);
+    expect(seen, seen).toMatch(expected);
   }
   expect(await page.evaluate(() => getComputedStyle(document.body).transitionDuration)).toBe(
     "0.2s, 0.2s",
