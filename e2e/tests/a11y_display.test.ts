@@ -3,7 +3,7 @@ import { messageBox, openLogin, openPos, signIn, touchDrag } from "./support.js"
 
 // The system's display settings: reduced motion and a forced (high contrast) palette.
 
-const SUMMARY = "**/api/v1/ims/sales/dashboard-summary";
+const SUMMARY = "**/api/v1/ims/sales/invoice-payment-due-summary";
 
 /** Records every animation and transition that starts with a duration above zero. */
 async function recordMotion(page: Page) {
@@ -25,6 +25,13 @@ async function recordMotion(page: Page) {
     document.addEventListener("transitionrun", note, true);
   });
   return () => page.evaluate(() => (window as unknown as { motion: string[] }).motion.join("\n"));
+}
+
+/** Animation events go out with the next frames: wait for two, however busy the machine. */
+function frames(page: Page) {
+  return page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 /** The drawer, the pull-to-refresh indicator, a sheet let go after a drag, a field's focus. */
@@ -51,7 +58,7 @@ async function moveEverything(page: Page) {
   await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 500 });
   const indicator = page.getByRole("progressbar", { name: "Refreshing" });
   await expect(indicator).toBeVisible();
-  await page.waitForTimeout(100);
+  await frames(page);
   release();
   await expect(indicator).toBeHidden();
 
@@ -63,11 +70,11 @@ async function moveEverything(page: Page) {
   if (!box) throw new Error("the sheet has no box");
   // Not far enough to close it: it slides back.
   await touchDrag(page, { x: 200, y: box.y + 20 }, { x: 200, y: box.y + 60 });
-  await page.waitForTimeout(100);
+  await frames(page);
   await page.keyboard.press("Escape");
   await expect(sheet).toBeHidden();
   await page.getByLabel("Search product...").focus();
-  await page.waitForTimeout(100);
+  await frames(page);
 }
 
 test.describe("with the system asking for reduced motion", () => {
