@@ -154,10 +154,10 @@ test("a reload while a sale is unknown: after start-up it is resolved with the s
   request,
 }) => {
   const api = await backendApi(request);
-  const variant = await api.variantId("Earl Grey");
+  const variant = await api.variantId("Granola");
   const invoicesBefore = await api.invoiceNumbers();
 
-  const sheet = await openCheckout(page, "Earl Grey", "Earl Grey Tea");
+  const sheet = await openCheckout(page, "Granola", "Granola Crunch");
   // This time the request never reaches the backend: the resend after start-up saves it.
   breakPosts(proxy, SALE, "refuse");
   await sheet.getByRole("button", { name: "Submit Payment" }).click();
