@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, openLogin, openPos, signIn } from "./support.js";
+import {
+  addProduct,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  holdRequests,
+  openLogin,
+  openPos,
+  signIn,
+} from "./support.js";
 
 // What a screen reader hears: messages by their urgency, a running request as busy, the
 // cart's total once for each change, and buttons named after what they show.
@@ -31,14 +39,7 @@ test("an error is an alert; a greeting and a refused input are statuses, each wi
 
 test("the loading dialog is announced as busy while its request runs", async ({ page }) => {
   await openLogin(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(LOGIN, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, LOGIN);
   await page.getByLabel("Email").fill(DEMO_EMAIL);
   await page.getByLabel("Password").fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Log In" }).click();

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { messageBox, openLogin, openPos, signIn, touchDrag } from "./support.js";
+import {
+  addProduct,
+  holdRequests,
+  messageBox,
+  openLogin,
+  openPos,
+  signIn,
+  touchDrag,
+} from "./support.js";
 
 // The system's display settings: reduced motion and a forced (high contrast) palette.
 
@@ -47,14 +55,7 @@ async function moveEverything(page: Page) {
   );
   await page.keyboard.press("Escape");
 
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(SUMMARY, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, SUMMARY);
   await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 500 });
   const indicator = page.getByRole("progressbar", { name: "Refreshing" });
   await expect(indicator).toBeVisible();
@@ -181,13 +182,7 @@ test.describe("in a forced palette (Windows High Contrast)", () => {
 
   test("the POS screen with a cart and its checkout show every control", async ({ page }) => {
     await openPos(page);
-    await page.getByLabel("Search product...").fill("Passata");
-    await page
-      .getByRole("region", { name: "Search results" })
-      .getByRole("button", { name: /Tomato Passata/ })
-      .first()
-      .click();
-    await expect(page.getByRole("listitem", { name: "Tomato Passata" })).toBeVisible();
+    await addProduct(page, "Passata", "Tomato Passata");
     expect(await unseen(page)).toEqual([]);
     await page.getByRole("button", { name: "Proceed to Checkout" }).click();
     await expect(page.getByRole("dialog", { name: "Billing Details" })).toBeVisible();

@@ -56,6 +56,19 @@ export async function touchDrag(
   await cdp.detach();
 }
 
+/** Holds every request to `url` until the returned function is called, then lets it through. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Signs in and opens the POS screen from the dashboard, with an empty cart. */
 export async function openPos(page: Page): Promise<void> {
   await signIn(page);
