@@ -77,6 +77,11 @@ async function startTheRest(app: MyApp): Promise<void> {
   WedgeScans.start();
   void ScanFeedback.start();
   await AppRoutes.preload();
+  // Scanners paired earlier (HID-POS, serial) send their codes as keyboard scanners do.
+  const { reconnectScanners } = await import("./platform/hardware/paired_scanners");
+  await reconnectScanners((code) => WedgeScans.deliver(code)).catch((error: unknown) =>
+    console.log(`Paired scanners not reconnected: ${(error as Error).message}`),
+  );
 }
 
 void main();

@@ -34,6 +34,26 @@ export function ProfileScreenView({ screen }: { screen: ProfileScreen }) {
             checked={screen._scanSound}
             onChanged={(on) => void screen.setScanSound(on)}
           />
+          {screen._scanners.map((s) => (
+            <p key={`${s.kind}-${s.deviceKey}`} className="profile__scanner">
+              {s.name}
+            </p>
+          ))}
+          {screen._scannerError !== null && (
+            <p className="profile__scanner-error" role="alert">
+              {screen._scannerError}
+            </p>
+          )}
+          {screen.scannerKinds.map((kind) => (
+            <button
+              key={kind}
+              type="button"
+              className="text-button"
+              onClick={() => void screen.pairScanner(kind)}
+            >
+              {kind === "hid" ? "Pair a USB scanner" : "Pair a serial scanner"}
+            </button>
+          ))}
         </section>
       </main>
     </div>
