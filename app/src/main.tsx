@@ -53,9 +53,15 @@ async function main(): Promise<void> {
       <OverlayHost overlay={app.overlay} />
     </StrictMode>,
   );
-  // The start-up files hold only the first screen; the rest loads once it is painted and
-  // the page has gone idle, so it never competes with the first screen becoming usable.
-  requestAnimationFrame(() => setTimeout(() => whenIdle(() => void startTheRest(app)), 0));
+  // The start-up files hold only the first screen. Once it is painted the watches start
+  // (their modules are small); the other screens load when the page has gone idle, so they
+  // never compete with the first screen becoming usable.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void startWatches(app);
+      whenIdle(() => void AppRoutes.preload());
+    }, 0),
+  );
 }
 
 function whenIdle(run: () => void): void {
@@ -63,7 +69,7 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
-async function startTheRest(app: MyApp): Promise<void> {
+async function startWatches(app: MyApp): Promise<void> {
   const [{ watchOutbox }, { WedgeScans }, { ScanFeedback }] = await Promise.all([
     import("./features/outbox/presentation/outbox_watcher"),
     import("./platform/hardware/wedge_scanner"),
@@ -71,12 +77,11 @@ async function startTheRest(app: MyApp): Promise<void> {
     // The outbox sheet and indicator and the customer chooser, for the screens that show them.
     wireFeatures(),
   ]);
-  // Attempts left open by an earlier run are asked for again, and their outcome told.
-  watchOutbox(app);
   // Keyboard scanners and the scan beep, on every screen.
   WedgeScans.start();
   void ScanFeedback.start();
-  await AppRoutes.preload();
+  // Attempts left open by an earlier run are asked for again, and their outcome told.
+  watchOutbox(app);
   // Scanners paired earlier (HID-POS, serial) send their codes as keyboard scanners do.
   const { reconnectScanners } = await import("./platform/hardware/paired_scanners");
   await reconnectScanners((code) => WedgeScans.deliver(code)).catch((error: unknown) =>

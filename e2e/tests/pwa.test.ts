@@ -165,21 +165,36 @@ test.describe("installable app", () => {
     expect(loads.pos.length).toBe(1);
     expect(loads.pos[0]).toBeGreaterThan(loads.paint);
 
+    // Every module of the build, from the worker's own precache list: once all are cached, the
+    // app starts offline and each of them comes from the cache.
+    const sw = await (await page.request.get("/sw.js")).text();
+    const modules = [...sw.matchAll(/url:"(assets\/[^"]+\.js)"/g)].map(
+      ([, path]) => new URL(path ?? "", page.url()).href,
+    );
+    expect(modules.length).toBeGreaterThan(10);
+    await page.waitForFunction(
+      async (urls) => {
+        const cached = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            cached.add(request.url.split("?")[0] ?? "");
+          }
+        }
+        return urls.every((url) => cached.has(url));
+      },
+      modules,
+      { timeout: 30_000 },
+    );
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
-    await posModuleLoaded();
-    const fetched = await page.evaluate(async () => {
-      // Every module the app has, from the cache alone: the worker serves them offline.
-      const urls = performance
-        .getEntriesByType("resource")
-        .map((r) => r.name)
-        .filter((url) => /\/assets\/[^/]+\.js$/.test(url));
-      const statuses = await Promise.all(urls.map(async (url) => (await fetch(url)).status));
-      return { count: urls.length, statuses: [...new Set(statuses)] };
-    });
-    expect(fetched.count).toBeGreaterThan(10);
-    expect(fetched.statuses).toEqual([200]);
+    const statuses = await page.evaluate(
+      async (urls) => [
+        ...new Set(await Promise.all(urls.map(async (url) => (await fetch(url)).status))),
+      ],
+      modules,
+    );
+    expect(statuses).toEqual([200]);
     await context.setOffline(false);
   });
 
