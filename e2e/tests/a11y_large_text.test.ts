@@ -190,6 +190,8 @@ for (const { title, apply } of TEXT_SIZES) {
   test.describe(title, () => {
     for (const walk of WALKS) {
       test(walk.title, async ({ page }) => {
+        // Twice the text is far more to lay out and measure on a busy machine.
+        test.slow();
         await apply(page);
         const s = screens(page, { contrastFails: false, extra: layoutProblems });
         await walk.run(page, s);
