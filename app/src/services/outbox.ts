@@ -80,6 +80,8 @@ export interface OutboxDeps {
   /** Sends a stored body again, byte for byte. */
   resend: (entry: OutboxEntry, options: SendOptions) => Promise<ResponseEnvelope>;
   token: () => Promise<string | undefined>;
+  /** The signed-in user's id, where one is known. */
+  userId: () => Promise<number | undefined>;
   now: () => number;
   online: () => boolean;
 }
@@ -93,6 +95,17 @@ function defaultDeps(): OutboxDeps {
       return api.postEncoded(entry.endpoint, entry.body, options);
     },
     token: () => CacheService.getCache("tokenCache"),
+    userId: async () => {
+      const cached = await CacheService.getCache("userInfoCache");
+      if (cached === undefined) return undefined;
+      try {
+        const user: unknown = JSON.parse(cached);
+        const id = isRecord(user) ? user.id : undefined;
+        return typeof id === "number" ? id : undefined;
+      } catch {
+        return undefined;
+      }
+    },
     now: () => Date.now(),
     online: () => typeof navigator === "undefined" || navigator.onLine !== false,
   };
@@ -250,6 +263,7 @@ export class Outbox {
     }
 
     const existing = this.#entries.get(key);
+    const userId = existing ? existing.userId : await this.#currentUser();
     const entry: OutboxEntry = existing
       ? { ...existing, state: "sending", tries: existing.tries + 1 }
       : {
@@ -262,6 +276,7 @@ export class Outbox {
           state: "sending",
           told: false,
           tries: 1,
+          ...(userId === undefined ? {} : { userId }),
         };
     await this.#save(entry);
     const outcome = await this.#attempt(key, post);
@@ -384,12 +399,25 @@ export class Outbox {
       return;
     }
     const before = this.#entries.get(entry.key);
+    // Under another user's sign-in the backend would not know the key and save the sale
+    // again: the attempt waits for its own user to sign in.
+    const user = await this.#currentUser();
+    if (entry.userId !== undefined && user !== entry.userId) {
+      if (isResolved(entry.state)) return;
+      this.#signinToken.set(entry.key, await this.#deps.token().catch(() => undefined));
+      await this.#save({ ...entry, state: "signin", message: "Sign in again to send" });
+      return;
+    }
     await this.#save({ ...entry, tries: entry.tries + 1 });
     await this.#attempt(entry.key, (options) => this.#deps.resend(entry, options));
     const after = this.#entries.get(entry.key);
     if (after && before && !isResolved(before.state) && isResolved(after.state) && !after.told) {
       this.#tell(after);
     }
+  }
+
+  #currentUser(): Promise<number | undefined> {
+    return this.#deps.userId().catch(() => undefined);
   }
 
   #tell(entry: OutboxEntry): void {

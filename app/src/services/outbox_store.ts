@@ -31,6 +31,11 @@ export interface OutboxEntry {
   /** The invoice number a saved sale got, where the reply names it. */
   invoiceNo?: string;
   resolvedAt?: number;
+  /**
+   * The id of the user signed in when the attempt was made: the backend keeps a key per
+   * user, so only that user's sign-in can learn its outcome. Absent in older records.
+   */
+  userId?: number;
   /** Whether the cashier has been told of the outcome (by the screen or the outbox). */
   told: boolean;
   tries: number;

@@ -292,6 +292,34 @@ describe("background resolution", () => {
     expect(server.seen[1]!.headers.authorization).toBe("Bearer token-2");
   });
 
+  it("waits for the user who made it, not the next one to sign in", async () => {
+    // The backend keeps a key per user: sent under another sign-in it would save the sale again.
+    await CacheService.setCache("userInfoCache", JSON.stringify({ id: 1, name: "Ann" }));
+    try {
+      const box = newOutbox();
+      server.answer((_req, res) => void res.destroy());
+      const attempt = sale(box);
+      await expect(attempt.run()).rejects.toThrow();
+      server.answer((_req, res) => reply(res, 200, { status: 1, message: "Saved" }));
+
+      await CacheService.setCache("userInfoCache", JSON.stringify({ id: 2, name: "Bob" }));
+      await CacheService.setCache("tokenCache", "token-bob");
+      attempt.keeper.leave();
+      await until(() => box.entries[0]?.state === "signin");
+      await box.retryNow(box.entries[0]!.key);
+      expect(server.seen).toHaveLength(1);
+      expect(box.entries[0]).toMatchObject({ state: "signin", message: "Sign in again to send" });
+
+      await CacheService.setCache("userInfoCache", JSON.stringify({ id: 1, name: "Ann" }));
+      await CacheService.setCache("tokenCache", "token-ann");
+      await box.retryNow(box.entries[0]!.key);
+      expect(box.entries[0]!.state).toBe("saved");
+      expect(server.seen[1]!.headers.authorization).toBe("Bearer token-ann");
+    } finally {
+      await CacheService.removeCache("userInfoCache");
+    }
+  });
+
   it("drops resolved attempts after 7 days, keeps open ones, and discards only refusals", async () => {
     const day = 24 * 60 * 60 * 1000;
     const now = Date.now();
