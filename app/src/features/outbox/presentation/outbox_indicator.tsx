@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { Icon } from "../../../platform/icons";
 import { IconButton } from "../../../platform/widgets";
 import { outbox as appOutbox, type Outbox } from "../../../services/outbox";
 import "./outbox.css";
@@ -26,9 +27,7 @@ export function OutboxIndicator({
       tooltip={`Outbox: ${count} waiting`}
       onPressed={onOpen}
     >
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-        <path d="M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z" />
-      </svg>
+      <Icon name="cloudUpload" />
       <span className="outbox-indicator__count" aria-hidden="true">
         {count}
       </span>
