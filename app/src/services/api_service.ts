@@ -28,6 +28,8 @@ export interface HttpReply {
 export interface SendOptions {
   headers?: Readonly<Record<string, string>>;
   observeStatus?: (status: number) => void;
+  /** Ends the request early (the outbox's own asking, which no screen waits on). */
+  signal?: AbortSignal;
 }
 
 /** Sends one GET or POST to the backend and turns the reply into an envelope or a failure. */
@@ -86,6 +88,7 @@ export class ApiService {
         // A followed redirect would send the request, body and all, wherever the reply
         // names, and a POST would turn into a GET whose answer reads as success.
         redirect: "manual",
+        signal: options.signal,
       });
     } catch (error) {
       throw toTransportFailure(error);

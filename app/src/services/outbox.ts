@@ -84,6 +84,8 @@ export interface OutboxDeps {
   userId: () => Promise<number | undefined>;
   now: () => number;
   online: () => boolean;
+  /** How long one background ask may take before it counts as no reply. */
+  resendLimitMs: number;
 }
 
 function defaultDeps(): OutboxDeps {
@@ -108,6 +110,7 @@ function defaultDeps(): OutboxDeps {
     },
     now: () => Date.now(),
     online: () => typeof navigator === "undefined" || navigator.onLine !== false,
+    resendLimitMs: 60_000,
   };
 }
 
@@ -409,7 +412,14 @@ export class Outbox {
       return;
     }
     await this.#save({ ...entry, tries: entry.tries + 1 });
-    await this.#attempt(entry.key, (options) => this.#deps.resend(entry, options));
+    // Bounded: a reply that never comes (a half-open connection) would otherwise hold this
+    // attempt at "sending" and every attempt behind it until a reload.
+    await this.#attempt(entry.key, (options) =>
+      this.#deps.resend(entry, {
+        ...options,
+        signal: AbortSignal.timeout(this.#deps.resendLimitMs),
+      }),
+    );
     const after = this.#entries.get(entry.key);
     if (after && before && !isResolved(before.state) && isResolved(after.state) && !after.told) {
       this.#tell(after);

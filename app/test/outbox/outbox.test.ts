@@ -33,12 +33,13 @@ async function backend() {
 let server: Awaited<ReturnType<typeof backend>>;
 let outboxes: Outbox[] = [];
 
-function newOutbox(now = () => Date.now()): Outbox {
+function newOutbox(now = () => Date.now(), resendLimitMs = 60_000): Outbox {
   const box = new Outbox({
     keysEnabled: () => true,
     resend: (entry, options) => server.api.postEncoded(entry.endpoint, entry.body, options),
     now,
     online: () => true,
+    resendLimitMs,
   });
   outboxes.push(box);
   return box;
@@ -290,6 +291,28 @@ describe("background resolution", () => {
     await box.retryNow(box.entries[0]!.key);
     expect(box.entries[0]!.state).toBe("saved");
     expect(server.seen[1]!.headers.authorization).toBe("Bearer token-2");
+  });
+
+  it("gives up a background ask whose reply never comes, and goes on with the others", async () => {
+    const box = newOutbox(undefined, 200);
+    const told: OutboxEntry[] = [];
+    box.onResolved((entry) => told.push(entry));
+    server.answer((_req, res) => void res.destroy());
+    const first = sale(box, box.keeper(), "20");
+    const second = sale(box, box.keeper(), "30");
+    await expect(first.run()).rejects.toThrow();
+    await expect(second.run()).rejects.toThrow();
+    const [hung] = server.seen.map((req) => req.headers["idempotency-key"]);
+    // The first attempt's asks hang; the second one's are answered.
+    server.answer((req, res) => {
+      if (req.headers["idempotency-key"] !== hung) reply(res, 200, { status: 1, message: "Saved" });
+    });
+    first.keeper.leave();
+    second.keeper.leave();
+    await until(() => told.length === 1);
+    expect(told[0]!.body).toContain('"amount":"30"');
+    const stuck = box.entries.find((entry) => entry.key === hung!.slice(1, -1));
+    expect(stuck).toMatchObject({ state: "waiting", message: "Request Timeout" });
   });
 
   it("waits for the user who made it, not the next one to sign in", async () => {
