@@ -5,7 +5,7 @@ import { E2E_PORT } from "../playwright.config";
 import { messageBox, signIn } from "./support";
 
 const SHOTS = "../screenshots";
-const QUEUE = `Counter_LAN_${E2E_PORT}`;
+const QUEUE = `LAN${E2E_PORT}`;
 // Answers the first status request with "paper out", every later one with "paper fine".
 const printer = new SimulatedPrinter([0x72]);
 
