@@ -1,63 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CurrencyUtils } from "../../src/core/utils/currency_utils";
-import { outcomeText, stateText } from "../../src/features/outbox/domain/outbox_texts";
 import { OutboxSheet, openOutbox } from "../../src/features/outbox/presentation/outbox_sheet";
 import { watchOutbox } from "../../src/features/outbox/presentation/outbox_watcher";
 import { ApiService } from "../../src/services/api_service";
-import { Outbox, type OutboxEntry } from "../../src/services/outbox";
+import { Outbox } from "../../src/services/outbox";
 import { OutboxStore } from "../../src/services/outbox_store";
 import { reply, startCraftedServer } from "../support/crafted_server";
+import { entry } from "../support/outbox_entry_fixture";
 import { createTestApp, shownMessage, topDialog, topScreen, waitFor } from "../support/test_app";
-
-const at1042 = new Date(2026, 4, 2, 10, 42).getTime();
-const entry = (change: Partial<OutboxEntry>): OutboxEntry => ({
-  key: "k1",
-  kind: "sale",
-  endpoint: "/api/v1/ims/sales/create-new-order-or-sales-invoice",
-  body: "{}",
-  time: at1042,
-  total: 23,
-  state: "saved",
-  told: false,
-  tries: 1,
-  ...change,
-});
-const dollars = (amount: number) => `$${amount.toFixed(2)}`;
-
-describe("what the cashier reads", () => {
-  it.each<[Partial<OutboxEntry>, string]>([
-    [
-      { message: "Invoice 1042 created" },
-      "Sale of $23.00 from 10:42 was saved: Invoice 1042 created",
-    ],
-    [
-      { state: "refused", message: "Out of stock" },
-      "Sale of $23.00 from 10:42 was refused: Out of stock",
-    ],
-    [{ kind: "credit", total: 5.5, message: "Done" }, "Sale of $5.50 from 10:42 was saved: Done"],
-    [
-      { kind: "cancel", total: null, body: '{"invoice_no":"1001"}', message: "Invoice cancelled" },
-      "Cancellation of invoice 1001 from 10:42 was saved: Invoice cancelled",
-    ],
-    [
-      { kind: "customer", total: null, body: '{"name":"Ada"}', message: "" },
-      "Customer Ada from 10:42 was saved",
-    ],
-  ])("%o", (change, text) => {
-    expect(outcomeText(entry(change), dollars)).toBe(text);
-  });
-
-  it("names each state in the list, with the invoice number where known", () => {
-    expect(stateText(entry({ state: "waiting" }), false)).toBe("waiting for the connection");
-    expect(stateText(entry({ state: "waiting" }), true)).toBe("sending");
-    expect(stateText(entry({ state: "saved", invoiceNo: "1042" }), false)).toBe(
-      "saved: invoice 1042",
-    );
-    expect(stateText(entry({ state: "saved" }), false)).toBe("saved");
-    expect(stateText(entry({ state: "refused", message: "No" }), false)).toBe("refused: No");
-    expect(stateText(entry({ state: "signin" }), false)).toBe("Sign in again to send");
-  });
-});
 
 describe("the outbox list and its messages", () => {
   let server: Awaited<ReturnType<typeof startCraftedServer>>;
