@@ -306,10 +306,14 @@ export class Outbox {
 
   /* ---- the cashier's actions in the list ---- */
 
-  /** Asks the backend now, with the attempt's key, whatever its state. */
+  /**
+   * Asks the backend now, with the attempt's key. A saved attempt is not sent again: its
+   * outcome is known, and once the backend has let its key expire the same request would
+   * save it a second time.
+   */
   async retryNow(key: string): Promise<void> {
     const entry = this.#entries.get(key);
-    if (!entry) return;
+    if (!entry || entry.state === "saved") return;
     this.#signinToken.delete(key);
     await this.#resend(entry);
     this.#wake();

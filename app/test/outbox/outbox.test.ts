@@ -343,6 +343,32 @@ describe("background resolution", () => {
     }
   });
 
+  it("does not send a saved attempt again: a day later its key is forgotten and it would be a second sale", async () => {
+    const yesterday = Date.now() - 25 * 60 * 60 * 1000;
+    await OutboxStore.put({
+      key: "saved-yesterday",
+      kind: "sale",
+      endpoint: SALE,
+      body: '{"payable_amount":23.0}',
+      time: yesterday,
+      total: 23,
+      state: "saved",
+      message: "Invoice 1042 created",
+      invoiceNo: "1042",
+      resolvedAt: yesterday,
+      told: true,
+      tries: 2,
+    });
+    server.answer((_req, res) =>
+      reply(res, 201, { status: 1, message: "Invoice 1043 created", data: { invoice_no: 1043 } }),
+    );
+    const box = newOutbox();
+    await box.start();
+    await box.retryNow("saved-yesterday");
+    expect(server.seen).toHaveLength(0);
+    expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1042" });
+  });
+
   it("drops resolved attempts after 7 days, keeps open ones, and discards only refusals", async () => {
     const day = 24 * 60 * 60 * 1000;
     const now = Date.now();

@@ -44,7 +44,7 @@ describe("the outbox list and its messages", () => {
     expect(server.seen[0]!.headers["idempotency-key"]).toBe('"k1"');
   });
 
-  it("offers Print for a saved sale with its number, Discard for a refusal after a confirmation", async () => {
+  it("offers Print for a saved sale with its number, Discard for a refusal after a confirmation, Retry now on all but a saved one", async () => {
     await OutboxStore.put(
       entry({
         key: "saved",
@@ -72,8 +72,9 @@ describe("the outbox list and its messages", () => {
     const [saved, refused] = ["saved", "refused"].map(
       (k) => sheet.entries.find((e) => e.key === k)!,
     );
-    expect([sheet.canPrint(saved!), sheet.canDiscard(saved!)]).toEqual([true, false]);
-    expect([sheet.canPrint(refused!), sheet.canDiscard(refused!)]).toEqual([false, true]);
+    const offers = (e: OutboxEntry) => [sheet.canPrint(e), sheet.canDiscard(e), sheet.canRetry(e)];
+    expect(offers(saved!)).toEqual([true, false, false]);
+    expect(offers(refused!)).toEqual([false, true, true]);
 
     const discarding = sheet.discard(refused!);
     topDialog(app.navigator)!.cancel();

@@ -39,6 +39,11 @@ export class OutboxSheet extends ScreenState {
     );
   }
 
+  /** A saved attempt is done: asking again could only save it twice. */
+  canRetry(entry: OutboxEntry): boolean {
+    return entry.state !== "saved";
+  }
+
   canDiscard(entry: OutboxEntry): boolean {
     return entry.state === "refused";
   }

@@ -30,7 +30,9 @@ export function OutboxSheetView({ screen }: { screen: OutboxSheet }) {
                 </div>
                 <div className={`outbox__state outbox__state--${entry.state}`}>{state}</div>
                 <div className="outbox__actions">
-                  <TextButton onPressed={() => void screen.retryNow(entry)}>Retry now</TextButton>
+                  {screen.canRetry(entry) && (
+                    <TextButton onPressed={() => void screen.retryNow(entry)}>Retry now</TextButton>
+                  )}
                   {screen.canPrint(entry) && (
                     <TextButton onPressed={() => screen.print(entry)}>Print</TextButton>
                   )}
