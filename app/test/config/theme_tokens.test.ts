@@ -51,14 +51,12 @@ describe("screen styles", () => {
   });
 
   it("read only tokens that the theme defines", () => {
-    const found = [...screens, THEME]
-      .flatMap(declarations)
-      .flatMap(({ where, text }) =>
-        [...text.matchAll(/var\((--[\w-]+)/g)]
-          .map((m) => m[1])
-          .filter((name) => name !== undefined && !defined.has(name))
-          .map((name) => `${where}  ${name}`),
-      );
+    const found = [...screens, THEME].flatMap(declarations).flatMap(({ where, text }) =>
+      [...text.matchAll(/var\((--[\w-]+)/g)]
+        .map((m) => m[1])
+        .filter((name) => name !== undefined && !defined.has(name))
+        .map((name) => `${where}  ${name}`),
+    );
     expect(found).toEqual([]);
   });
 });
