@@ -49,6 +49,32 @@ const feedback = (page: Page) =>
     return { tones: w.__tones, buzzes: w.__buzzes };
   });
 
+/**
+ * A scanner's burst: each key 5 ms after the last by the events' own time stamps, then
+ * Enter. The keys go to the browser in one batch, so a busy test machine cannot stretch
+ * the gaps between them the way separate `keyboard.type` calls can.
+ */
+async function scanBurst(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const sends: Promise<unknown>[] = [];
+  const keys = [...text].map((ch) => ({
+    key: ch,
+    code: /\d/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`,
+    text: ch,
+    vk: ch.toUpperCase().charCodeAt(0),
+  }));
+  keys.push({ key: "Enter", code: "Enter", text: "\r", vk: 13 });
+  keys.forEach((k, i) => {
+    const timestamp = start + i * 0.005;
+    const common = { key: k.key, code: k.code, windowsVirtualKeyCode: k.vk, timestamp };
+    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyDown", text: k.text, ...common }));
+    sends.push(cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...common }));
+  });
+  await Promise.all(sends);
+  await cdp.detach();
+}
+
 function countSearches(page: Page): { count: number } {
   const seen = { count: 0 };
   page.on("request", (r) => {
@@ -69,8 +95,7 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
     const searches = countSearches(page);
     const field = page.getByLabel("Search product...");
     await field.focus();
-    await page.keyboard.type(code, { delay: 5 });
-    await page.keyboard.press("Enter");
+    await scanBurst(page, code);
     await expect(page.getByRole("listitem", { name: product.name })).toBeVisible();
     await expect(field).toHaveValue("");
     await page.waitForTimeout(300);
@@ -100,8 +125,7 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
     await paid.fill("12");
     await paid.focus();
     const searches = countSearches(page);
-    await page.keyboard.type(code, { delay: 5 });
-    await page.keyboard.press("Enter");
+    await scanBurst(page, code);
     await page.waitForTimeout(400);
     await expect(paid).toHaveValue("12");
     await expect(paid).toBeFocused();
@@ -115,8 +139,7 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
 
   test("a code with no product gives the message and the lower double tone", async ({ page }) => {
     await page.getByLabel("Search product...").focus();
-    await page.keyboard.type("0000000000017", { delay: 5 });
-    await page.keyboard.press("Enter");
+    await scanBurst(page, "0000000000017");
     await expect(messageBox(page)).toContainText("No product for barcode 0000000000017");
     await expect.poll(async () => (await feedback(page)).tones).toEqual([1760, 440, 330]);
     await expect(page.getByText("No products added")).toBeVisible();
@@ -144,8 +167,7 @@ test("the scan sound turned off on the profile screen stays off, and scans then 
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
   await page.getByLabel("Search product...").focus();
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press("Enter");
+  await scanBurst(page, code);
   await expect(page.getByRole("listitem", { name: product.name })).toBeVisible();
   expect(await feedback(page)).toEqual({ tones: [], buzzes: [50] });
 });
