@@ -4,7 +4,7 @@ import { OutboxSheet, openOutbox } from "../../src/features/outbox/presentation/
 import { watchOutbox } from "../../src/features/outbox/presentation/outbox_watcher";
 import { ApiService } from "../../src/services/api_service";
 import { Outbox } from "../../src/services/outbox";
-import { OutboxStore } from "../../src/services/outbox_store";
+import { type OutboxEntry, OutboxStore } from "../../src/services/outbox_store";
 import { reply, startCraftedServer } from "../support/crafted_server";
 import { entry } from "../support/outbox_entry_fixture";
 import { createTestApp, shownMessage, topDialog, topScreen, waitFor } from "../support/test_app";
