@@ -129,7 +129,8 @@ async function closeWithEscape(
 
 async function dismissMessage(page: Page) {
   const ok = messageBox(page).getByRole("button", { name: "OK" });
-  if (await ok.isVisible()) await ok.click();
+  // The box also closes itself after 3 s, so it may go between the look and the click.
+  if (await ok.isVisible()) await ok.click({ timeout: 2_000 }).catch(() => undefined);
   await expect(messageBox(page)).toHaveCount(0);
 }
 
