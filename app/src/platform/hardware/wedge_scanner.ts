@@ -63,6 +63,17 @@ function controlCharacter(key: string): string | null {
   return null;
 }
 
+const EDITING_KEYS = new Set([
+  "Backspace",
+  "Delete",
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+]);
+
 function isPrintable(key: string): boolean {
   return [...key].length === 1 && key >= " ";
 }
@@ -122,7 +133,19 @@ export class WedgeScanner {
     } else if (!event.altKey && !event.metaKey && isPrintable(event.key)) {
       text = event.key;
     }
-    if (text === null) return;
+    if (text === null) {
+      // An editing key acts on the field's text: a person's keys still held go in first, so
+      // "x" then a quick Backspace deletes the "x". A burst that already looks like a scan stays.
+      if (
+        EDITING_KEYS.has(event.key) &&
+        this.held.length > 0 &&
+        !this.scanReady &&
+        !this.qualifies()
+      ) {
+        this.release();
+      }
+      return;
+    }
     const last = this.held.at(-1);
     if (last && now - last.time > this.timings.maxGapMs) {
       // A key after the gap: what came before is done with.

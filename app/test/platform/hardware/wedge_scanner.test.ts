@@ -72,6 +72,19 @@ afterEach(() => {
 });
 
 describe("keyboard-wedge scanner", () => {
+  it("lets a person's held key into the field before a quick Backspace edits it", () => {
+    const h = harness();
+    h.key("x");
+    h.wait(15);
+    const before = [...h.inserted];
+    h.key("Backspace");
+    expect(before).toEqual([]);
+    expect(h.inserted).toEqual(["x"]);
+    expect(h.prevented).toEqual([true, false]);
+    h.wait(500);
+    expect(h.scans).toEqual([]);
+  });
+
   it("takes 13 digits 5 ms apart and Enter as one scan, keeping every key from the field", () => {
     const h = harness();
     type(h, EAN, 5);
