@@ -109,8 +109,13 @@ export class Database {
   private async runMigrations(): Promise<void> {
     const db = this.kysely;
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
+    // The one row is made under the write lock, so two processes starting together make one.
+    await db.transaction().execute(async (trx) => {
+      const first = await trx.selectFrom("schema_version").select("version").executeTakeFirst();
+      if (first === undefined)
+        await trx.insertInto("schema_version").values({ version: 0 }).execute();
+    });
     const row = await db.selectFrom("schema_version").select("version").executeTakeFirst();
-    if (row === undefined) await db.insertInto("schema_version").values({ version: 0 }).execute();
     let version = row?.version ?? 0;
     if (version > MIGRATIONS.length) {
       throw new Error(
@@ -120,6 +125,10 @@ export class Database {
     for (; version < MIGRATIONS.length; version++) {
       const step = MIGRATIONS[version]![this.engine];
       await db.transaction().execute(async (trx) => {
+        // Read again under the write lock: another process starting on the same SQLite file
+        // may have taken this step meanwhile.
+        const now = await trx.selectFrom("schema_version").select("version").executeTakeFirst();
+        if ((now?.version ?? 0) > version) return;
         for (const statement of statements(step)) await sql.raw(statement).execute(trx);
         await trx
           .updateTable("schema_version")

@@ -24,6 +24,9 @@ export async function seedOnce(
 ): Promise<void> {
   if ((await readSetting(database.kysely, "seeded")) !== "") return;
   await database.write(async (trx) => {
+    // Asked again under the write lock: another process on the same SQLite file may have
+    // seeded it since (PostgreSQL's processes take turns under the migration lock).
+    if ((await readSetting(trx, "seeded")) !== "") return;
     const setting = (key: string, value: string) =>
       trx
         .insertInto("app_settings")
