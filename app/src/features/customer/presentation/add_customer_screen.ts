@@ -145,7 +145,7 @@ export class AddCustomerScreen extends ScreenState {
     if (!valid || branchId === undefined || cityOrZoneId === undefined) return;
 
     const context = this.context;
-    const fields = [
+    const body = customerBody(
       this._nameController.text,
       this._phoneController.text,
       branchId,
@@ -154,18 +154,18 @@ export class AddCustomerScreen extends ScreenState {
       this._additionalPhoneController.text,
       this._address1Controller.text,
       this._address2Controller.text,
-    ] as const;
+    );
     await runRequest(context, {
       request: () =>
         outbox.send(
           {
             kind: "customer",
             endpoint: CREATE_CUSTOMER_PATH,
-            body: customerBody(...fields),
+            body,
             total: null,
             keeper: this._customerAttempt,
           },
-          (options) => this.customerRepository.createCustomer(...fields, options),
+          (options) => this.customerRepository.createCustomer(body, options),
         ),
       // The dialog closes first on every path; the reply's message is shown as sent.
       order: "hideFirst",

@@ -10,6 +10,8 @@ import { pathSegment } from "../../../../services/path_segment";
 /** The creation's endpoint; the outbox resends to it by path. */
 export const CREATE_CUSTOMER_PATH = "/api/v1/ims/customer/create";
 
+export type CustomerBody = { readonly [key: string]: JsonBody };
+
 /** The creation body: the eight texts as typed, keys in the backend's order. */
 export function customerBody(
   name: string,
@@ -20,7 +22,7 @@ export function customerBody(
   additionalPhone: string,
   addressLine1: string,
   addressLine2: string,
-): { readonly [key: string]: JsonBody } {
+): CustomerBody {
   return {
     name,
     phone,
@@ -44,27 +46,7 @@ export class CustomerRepository {
     return this.apiService.get(`/api/v1/ims/customer/get-by-search/${pathSegment(term)}`);
   }
 
-  createCustomer(
-    name: string,
-    phone: string,
-    branchId: string,
-    cityOrZoneId: string,
-    email: string,
-    additionalPhone: string,
-    addressLine1: string,
-    addressLine2: string,
-    options?: SendOptions,
-  ): Promise<ResponseEnvelope> {
-    const body = customerBody(
-      name,
-      phone,
-      branchId,
-      cityOrZoneId,
-      email,
-      additionalPhone,
-      addressLine1,
-      addressLine2,
-    );
+  createCustomer(body: CustomerBody, options?: SendOptions): Promise<ResponseEnvelope> {
     return this.apiService.post(CREATE_CUSTOMER_PATH, body, options);
   }
 
