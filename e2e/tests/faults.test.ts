@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { addProduct, messageBox, openCashCheckout, openPos } from "./support.js";
+import { addProduct, holdRequests, messageBox, openCashCheckout, openPos } from "./support.js";
 
 // Faults a busy counter meets: the backend down, slow, or answering nonsense. In each the
 // cashier sees why, and the sale on the screen survives.
@@ -30,14 +30,7 @@ test("a slow item reply keeps the loading dialog up until it lands, then adds th
   page,
 }) => {
   await openPos(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(ITEM_INFO, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, ITEM_INFO);
   await page.getByLabel("Search product...").fill("Almonds");
   await page
     .getByRole("region", { name: "Search results" })
