@@ -7,7 +7,7 @@ import { decodeEscPos, differingShare } from "../../app/test/support/escpos_deco
 import { renderWithPoppler } from "../../app/test/support/escpos_reference";
 import { BASE_URL, E2E_PORT } from "../playwright.config";
 import { EmulatedBluetooth } from "./bluetooth_emulation";
-import { messageBox, signIn } from "./support";
+import { addProduct, messageBox, openPos } from "./support";
 
 const SHOTS = "../screenshots";
 const ADDRESS = "09:09:09:09:09:01";
@@ -47,14 +47,8 @@ function billPrintRecord(page: Page): Promise<unknown> {
 }
 
 async function sellAndAskToPrint(page: Page): Promise<void> {
-  await signIn(page);
-  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
-  await page.getByLabel("Search product...").fill("Penne");
-  await page
-    .getByRole("region", { name: "Search results" })
-    .getByRole("button", { name: /Penne Rigate/ })
-    .first()
-    .click();
+  await openPos(page);
+  await addProduct(page, "Penne", "Penne Rigate");
   await page.getByRole("button", { name: "Proceed to Checkout" }).click();
   const sheet = page.getByRole("dialog", { name: "Billing Details" });
   await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });

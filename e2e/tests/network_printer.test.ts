@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { decodeEscPos } from "../../app/test/support/escpos_decoder";
 import { SimulatedPrinter } from "../../print-bridge/test/simulated_printer";
 import { E2E_PORT } from "../playwright.config";
-import { messageBox, signIn } from "./support";
+import { addProduct, messageBox, openPos } from "./support";
 
 const SHOTS = "../screenshots";
 const QUEUE = `LAN${E2E_PORT}`;
@@ -30,14 +30,8 @@ async function printToQueue(page: Page): Promise<void> {
 test("a network receipt printer on a raw queue: paper out is shown, then the receipt arrives through the bridge", async ({
   page,
 }) => {
-  await signIn(page);
-  await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
-  await page.getByLabel("Search product...").fill("Earl Grey");
-  await page
-    .getByRole("region", { name: "Search results" })
-    .getByRole("button", { name: /Earl Grey Tea/ })
-    .first()
-    .click();
+  await openPos(page);
+  await addProduct(page, "Earl Grey", "Earl Grey Tea");
   await page.getByRole("button", { name: "Proceed to Checkout" }).click();
   await page
     .getByRole("dialog", { name: "Billing Details" })
