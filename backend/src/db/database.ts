@@ -213,6 +213,11 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
+/** PostgreSQL gave up waiting for a lock (`lock_timeout`). */
+export function isLockTimeout(error: unknown): boolean {
+  return sqlState(error) === "55P03";
+}
+
 /** Whether a failure means the database cannot be reached, as opposed to a fault in a query. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   const code = sqlState(error);

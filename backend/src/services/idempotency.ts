@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
-import { type Database, isUniqueViolation, type Trx } from "../db/database.js";
+import { type Database, isLockTimeout, isUniqueViolation, type Trx } from "../db/database.js";
 import { ApiError, badRequest } from "../http/errors.js";
 import type { JsonObject } from "../http/validate.js";
 
@@ -206,8 +206,4 @@ function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
       },
     );
   });
-}
-
-function isLockTimeout(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "55P03";
 }
