@@ -50,21 +50,21 @@ export class LoginLimits {
       .values({ account, address, at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const others = async (column: "account" | "address", value: string) => {
-      const rows = await db
-        .selectFrom("login_attempts")
-        .select("at")
-        .where(column, "=", value)
-        .where("at", ">", since)
-        .where("id", "<>", id)
-        .orderBy("at")
-        .orderBy("id")
-        .execute();
-      return rows.map((r) => r.at);
-    };
+    // One read for both limits: the other attempts on this account or from this address.
+    const rows = await db
+      .selectFrom("login_attempts")
+      .select(["account", "address", "at"])
+      .where((eb) => eb.or([eb("account", "=", account), eb("address", "=", address)]))
+      .where("at", ">", since)
+      .where("id", "<>", id)
+      .orderBy("at")
+      .orderBy("id")
+      .execute();
+    const times = (column: "account" | "address", value: string) =>
+      rows.filter((r) => r[column] === value).map((r) => r.at);
     const until = Math.max(
-      waitFor(await others("account", account), this.settings.maxFailuresPerAccount),
-      waitFor(await others("address", address), this.settings.maxFailuresPerAddress),
+      waitFor(times("account", account), this.settings.maxFailuresPerAccount),
+      waitFor(times("address", address), this.settings.maxFailuresPerAddress),
     );
     if (until > 0) {
       await db.deleteFrom("login_attempts").where("id", "=", id).execute();
