@@ -8,6 +8,7 @@ import {
   SocketException,
 } from "../core/constants/app_exception";
 import { isRecord, type JsonBody, jsonEncode, plainText } from "../core/utils/json";
+import { ChangeNotifier } from "../platform/change_notifier";
 import { ApiService, type ResponseEnvelope, type SendOptions } from "./api_service";
 import { CacheService } from "./cache_service";
 import { AttemptKeeper, keysEnabledFor } from "./idempotency_keys";
@@ -114,8 +115,6 @@ function defaultDeps(): OutboxDeps {
   };
 }
 
-type Listener = () => void;
-
 /**
  * The attempts whose outcome the cashier has to learn. A screen's press goes through
  * `send`, which stores the attempt under its key before the request leaves. When the
@@ -124,11 +123,10 @@ type Listener = () => void;
  * the outbox asks the backend again with the same key, with backoff while online and
  * again at start-up, until the reply is definite, and tells the cashier once.
  */
-export class Outbox {
+export class Outbox extends ChangeNotifier {
   readonly #deps: OutboxDeps;
   #entries = new Map<string, OutboxEntry>();
   #snapshot: readonly OutboxEntry[] = [];
-  #listeners = new Set<Listener>();
   #resolvedListeners = new Set<(entry: OutboxEntry) => void>();
   /** Attempts a screen still has in hand; the background leaves them to it. */
   #held = new Set<string>();
@@ -142,6 +140,7 @@ export class Outbox {
   #stopped = false;
 
   constructor(deps: Partial<OutboxDeps> = {}) {
+    super();
     this.#deps = { ...defaultDeps(), ...deps };
   }
 
@@ -165,11 +164,6 @@ export class Outbox {
   isSending(key: string): boolean {
     return this.#inFlight.has(key);
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** Hears of each definite outcome the cashier has not been told of yet. */
   onResolved(listener: (entry: OutboxEntry) => void): () => void {
@@ -512,7 +506,7 @@ export class Outbox {
 
   #changed(): void {
     this.#snapshot = [...this.#entries.values()].sort((a, b) => b.time - a.time);
-    for (const listener of [...this.#listeners]) listener();
+    this.notifyListeners();
   }
 }
 
