@@ -1,5 +1,6 @@
 // Decodes camera frames off the main thread. The page sends ImageBitmaps (transferred)
 // and gets back what was found; one frame is in flight at a time.
+import { failureText } from "../core/constants/app_exception";
 import { createFrameDecoder, type DecodedBarcode, type FrameDecoder } from "./barcode_decoder";
 
 export type WorkerRequest = { type: "init" } | { type: "frame"; id: number; image: ImageBitmap };
@@ -18,17 +19,13 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let decoder: Promise<FrameDecoder> | undefined;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 scope.addEventListener("message", (event) => {
   const request = event.data;
   if (request.type === "init") {
     decoder ??= createFrameDecoder();
     decoder.then(
       (d) => scope.postMessage({ type: "ready", kind: d.kind }),
-      (e: unknown) => scope.postMessage({ type: "unavailable", message: messageOf(e) }),
+      (e: unknown) => scope.postMessage({ type: "unavailable", message: failureText(e) }),
     );
     return;
   }
@@ -38,7 +35,7 @@ scope.addEventListener("message", (event) => {
     .then((d) => d.detect(image))
     .then(
       (barcodes) => scope.postMessage({ type: "result", id, barcodes }),
-      (e: unknown) => scope.postMessage({ type: "failed", id, message: messageOf(e) }),
+      (e: unknown) => scope.postMessage({ type: "failed", id, message: failureText(e) }),
     )
     .finally(() => image.close());
 });

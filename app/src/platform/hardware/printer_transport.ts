@@ -1,3 +1,4 @@
+import { failureText } from "../../core/constants/app_exception";
 import type { BleCharacteristic, BleDevice, SerialPortLike, UsbDevice } from "./device_apis";
 import { concatBytes } from "./escpos";
 
@@ -54,10 +55,6 @@ export const DEFAULT_BLE_CHUNK = 100;
 /** An acknowledgement that has not come by then will not come. */
 export const BLE_WRITE_TIMEOUT_MS = 5000;
 const NO_ANSWER = "The printer stopped answering";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Collects what a printer sends back, for `read`. */
 class Inbox {
@@ -157,7 +154,7 @@ export async function openBleTransport(
           ]);
         } catch (error) {
           if (error instanceof Error && error.message === NO_ANSWER) throw error;
-          throw new Error(disconnected || !server.connected ? CONNECTION_LOST : errorText(error));
+          throw new Error(disconnected || !server.connected ? CONNECTION_LOST : failureText(error));
         } finally {
           clearTimeout(timer);
         }
@@ -198,7 +195,7 @@ export async function openUsbTransport(device: UsbDevice): Promise<PrinterTransp
             asBuffer(bytes.slice(at, at + USB_CHUNK)),
           );
         } catch (error) {
-          throw new Error(device.opened ? errorText(error) : CONNECTION_LOST);
+          throw new Error(device.opened ? failureText(error) : CONNECTION_LOST);
         }
         if (result.status !== "ok")
           throw new Error(`The printer refused the data (${result.status})`);
@@ -248,7 +245,7 @@ export async function openSerialTransport(
         if (value) inbox.push(value);
       }
     } catch (error) {
-      lost = errorText(error);
+      lost = failureText(error);
     }
   })();
   return {
@@ -258,7 +255,7 @@ export async function openSerialTransport(
         await writer.ready;
         await writer.write(bytes);
       } catch (error) {
-        throw new Error(lost ? CONNECTION_LOST : errorText(error));
+        throw new Error(lost ? CONNECTION_LOST : failureText(error));
       }
       onProgress?.(bytes.length, bytes.length);
     },
