@@ -1,0 +1,15 @@
+import { AppConfig } from "../../../config/config";
+import { NetworkImage } from "../../../platform/widgets";
+
+/** A product image of a fixed size, for the search results and the cart. */
+export function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt: string }) {
+  return (
+    <NetworkImage
+      className="pos__thumb"
+      src={AppConfig.imageUrl(fileUri)}
+      alt={alt}
+      width={size}
+      height={size}
+    />
+  );
+}
