@@ -1,14 +1,10 @@
 import { memo } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { displayText } from "../../../core/utils/json";
 import {
   BarcodeReaderIcon,
   BinIcon,
   CartCrossIcon,
-  CrossIcon,
-  MinusCircleIcon,
   PersonIcon,
-  PlusCircleIcon,
   PrintIcon,
   ReceiptIcon,
   SearchIcon,
@@ -16,94 +12,10 @@ import {
 import { useScreen } from "../../../platform/use_screen";
 import { AppBar, ElevatedButton, IconButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
-import type { CartLine } from "../data/models/cart_line";
-import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";
-import { Thumbnail } from "./pos_thumbnail";
+import { CartList } from "./cart_panel";
 import { ResultsPanel } from "./product_results_panel";
 import "./billing.css";
-
-/** A line redraws only when it changes: a cart of hundreds of lines stays quick to edit. */
-const CartCard = memo(function CartCard({
-  screen,
-  line,
-  index,
-}: {
-  screen: BillingScreen;
-  line: CartLine;
-  index: number;
-}) {
-  const amount = lineAmount(line);
-  const name = displayText(line.name);
-  const stock =
-    line.stock_qty === undefined || line.stock_qty === null ? "0.000" : displayText(line.stock_qty);
-  return (
-    <li className="pos__card" aria-label={name}>
-      <Thumbnail fileUri={line.file_uri} size={60} alt="" />
-      <div className="pos__card-text">
-        <span className="pos__card-name">{name}</span>
-        <span className="pos__muted">
-          Qty: {line.qty} x Rate:{" "}
-          {CurrencyUtils.formatAmountString(typeof line.price === "string" ? line.price : null)}
-        </span>
-        <span className="pos__muted">
-          {displayText(line.variant)} | Stock: {stock}
-        </span>
-      </div>
-      <div className="pos__card-side">
-        <span className="pos__line-amount">
-          {amount === undefined ? "—" : CurrencyUtils.formatAmount(amount)}
-        </span>
-        <div className="pos__qty">
-          <IconButton
-            className="pos__qty-button pos__qty-button--minus"
-            tooltip="Decrease quantity"
-            onPressed={() => screen._updateQty(index, -1)}
-          >
-            <MinusCircleIcon />
-          </IconButton>
-          <span className="pos__qty-value" data-testid="line-qty">
-            {line.qty}
-          </span>
-          <IconButton
-            className="pos__qty-button pos__qty-button--plus"
-            tooltip="Increase quantity"
-            onPressed={() => screen._updateQty(index, 1)}
-          >
-            <PlusCircleIcon />
-          </IconButton>
-        </div>
-      </div>
-      <button
-        type="button"
-        className="pos__remove"
-        aria-label="Remove"
-        title="Remove"
-        onClick={() => screen._updateQty(index, -line.qty)}
-      >
-        <CrossIcon size={14} />
-      </button>
-    </li>
-  );
-});
-
-const CartList = memo(function CartList({
-  screen,
-  lines,
-}: {
-  screen: BillingScreen;
-  lines: readonly CartLine[];
-}) {
-  return lines.length === 0 ? (
-    <div className="pos__centre pos__empty">No products added</div>
-  ) : (
-    <ul className="pos__cart-list" aria-label="Cart">
-      {lines.map((line, index) => (
-        <CartCard key={line.id} screen={screen} line={line} index={index} />
-      ))}
-    </ul>
-  );
-});
 
 /**
  * Memoised: a dialog opening above the POS screen does not redraw it; its own state
