@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MonoImage } from "../../src/platform/hardware/escpos";
+import { inTempDir } from "./receipt_fixture";
 
 /**
  * The receipt's Helvetica is not embedded: pdf.js draws it in its bundled Liberation Sans,
@@ -21,15 +21,16 @@ const FONTS_CONF = `<?xml version="1.0"?>
 
 /** poppler's own rendering at the printer's resolution, thresholded the same way. */
 export function renderWithPoppler(bytes: Uint8Array, threshold = 128): MonoImage {
-  const dir = mkdtempSync(join(tmpdir(), "escpos-"));
-  writeFileSync(join(dir, "r.pdf"), bytes);
-  writeFileSync(join(dir, "fonts.conf"), FONTS_CONF);
-  execFileSync(
-    "pdftoppm",
-    ["-r", "203", "-gray", "-singlefile", join(dir, "r.pdf"), join(dir, "r")],
-    { env: { ...process.env, FONTCONFIG_FILE: join(dir, "fonts.conf") } },
-  );
-  const pgm = readFileSync(join(dir, "r.pgm"));
+  const pgm = inTempDir("escpos-", (dir) => {
+    writeFileSync(join(dir, "r.pdf"), bytes);
+    writeFileSync(join(dir, "fonts.conf"), FONTS_CONF);
+    execFileSync(
+      "pdftoppm",
+      ["-r", "203", "-gray", "-singlefile", join(dir, "r.pdf"), join(dir, "r")],
+      { env: { ...process.env, FONTCONFIG_FILE: join(dir, "fonts.conf") } },
+    );
+    return readFileSync(join(dir, "r.pgm"));
+  });
   const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString("latin1"));
   if (!header) throw new Error("pdftoppm wrote no PGM");
   const [whole, w, h] = header;

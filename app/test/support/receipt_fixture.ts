@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -49,13 +49,39 @@ export function invoiceRecord(overrides: Record<string, unknown> = {}): Record<s
   };
 }
 
+/** Runs `fn` in a new temporary folder, removed afterwards whatever `fn` does. */
+export function inTempDir<T>(prefix: string, fn: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return fn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Writes the bytes to a temporary file and runs a poppler tool on it. */
-export function poppler(tool: "pdfinfo" | "pdffonts" | "pdftotext", bytes: Uint8Array): string {
-  const dir = mkdtempSync(join(tmpdir(), "receipt-"));
-  const file = join(dir, "receipt.pdf");
-  writeFileSync(file, bytes);
-  const args = tool === "pdftotext" ? ["-layout", file, "-"] : [file];
-  return execFileSync(tool, args, { encoding: "utf8" });
+export function poppler(
+  tool: "pdfinfo" | "pdffonts" | "pdftotext",
+  bytes: Uint8Array,
+  options: readonly string[] = tool === "pdftotext" ? ["-layout"] : [],
+): string {
+  return inTempDir("receipt-", (dir) => {
+    const file = join(dir, "receipt.pdf");
+    writeFileSync(file, bytes);
+    const args = tool === "pdftotext" ? [...options, file, "-"] : [...options, file];
+    return execFileSync(tool, args, { encoding: "utf8" });
+  });
+}
+
+/** poppler's greyscale rendering of the first page, as PGM bytes. */
+export function popplerRender(bytes: Uint8Array, dpi = 100): Buffer {
+  return inTempDir("receipt-", (dir) => {
+    writeFileSync(join(dir, "receipt.pdf"), bytes);
+    execFileSync("pdftoppm", ["-r", String(dpi), "-gray", "-singlefile", "receipt.pdf", "page"], {
+      cwd: dir,
+    });
+    return readFileSync(join(dir, "page.pgm"));
+  });
 }
 
 export function pageSize(bytes: Uint8Array): { width: number; height: number; pages: number } {
@@ -64,4 +90,31 @@ export function pageSize(bytes: Uint8Array): { width: number; height: number; pa
   const pages = /Pages:\s+(\d+)/.exec(info);
   if (!size || !pages) throw new Error(`unexpected pdfinfo output:\n${info}`);
   return { width: Number(size[1]), height: Number(size[2]), pages: Number(pages[1]) };
+}
+
+/** Names that take each path of the layout: short, wrapped, a word cut, encoded, spaced. */
+const LINE_NAMES = [
+  "Tea",
+  "Product number NN with a longer name that wraps over lines",
+  "Supercalifragilisticexpialidocious-Family-Pack-NN",
+  "Crème brûlée — Ærø NN",
+  "Łukasz 日本 🍕 NN",
+  " Leading space NN",
+  "Two  spaces  NN",
+  "AVAVAV WAVE VAT NN",
+];
+
+/** A receipt of `lines` lines whose names, rates and quantities vary from line to line. */
+export function longInvoiceRecord(lines: number): Record<string, unknown> {
+  return invoiceRecord({
+    inv_date: "2025-03-14 10:42",
+    salesInvoiceItems: Array.from({ length: lines }, (_, i) => ({
+      name: (LINE_NAMES[i % LINE_NAMES.length] ?? "").replace("NN", String(i + 1)),
+      rate: ((1 + (i % 17) * 1.25) * (i % 5 === 0 ? 100 : 1)).toFixed(2),
+      qty: i % 3 === 0 ? "1.50" : String(1 + (i % 4)),
+      discount: "0",
+      vat: "0",
+      inv_item_variant_id: i + 1,
+    })),
+  });
 }

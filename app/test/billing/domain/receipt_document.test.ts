@@ -1,11 +1,14 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
 import { generatePosInvoice } from "../../../src/features/billing/domain/receipt_document";
-import { invoiceRecord, pageSize, poppler } from "../../support/receipt_fixture";
+import {
+  invoiceRecord,
+  longInvoiceRecord,
+  pageSize,
+  poppler,
+  popplerRender,
+} from "../../support/receipt_fixture";
 
 async function receiptBytes(overrides: Record<string, unknown> = {}): Promise<Uint8Array> {
   return (await generatePosInvoice(invoiceRecord(overrides))).save();
@@ -73,9 +76,8 @@ describe("receipt page", () => {
   });
 
   it("keeps every word inside the printable width, right-aligned totals included", async () => {
-    const file = join(mkdtempSync(join(tmpdir(), "receipt-")), "r.pdf");
-    writeFileSync(file, await receiptBytes({ item_vat_amount: "0.00", customer: "AVAVAVAV" }));
-    const html = execFileSync("pdftotext", ["-bbox", file, "-"], { encoding: "utf8" });
+    const bytes = await receiptBytes({ item_vat_amount: "0.00", customer: "AVAVAVAV" });
+    const html = poppler("pdftotext", bytes, ["-bbox"]);
     const right = [...html.matchAll(/xMax="([\d.]+)"/g)].map((m) => Number(m[1]));
     expect(right.length).toBeGreaterThan(20);
     expect(Math.max(...right)).toBeLessThanOrEqual(226.772 - 1.984 + 0.5);
@@ -89,6 +91,24 @@ describe("receipt page", () => {
     expect(long.pages).toBe(1);
     expect(long.width).toBe(226.772);
     expect(long.height).toBeGreaterThan(short.height + 58 * 10);
+  });
+});
+
+describe("receipt drawing", () => {
+  // Saved from an earlier build of the receipt: however it is written, the page must not
+  // move a pixel. Both files are drawn by the same poppler, so its version does not matter.
+  it.each([60, 500])("%i lines draw exactly the saved receipt's pixels", async (lines) => {
+    const saved = readFileSync(
+      new URL(`../../support/receipt_reference/receipt_${lines}.pdf`, import.meta.url),
+    );
+    const expected = popplerRender(saved);
+    const actual = popplerRender(await receiptBytes(longInvoiceRecord(lines)));
+    expect(actual.subarray(0, 20).toString("latin1")).toBe(
+      expected.subarray(0, 20).toString("latin1"),
+    );
+    let differing = 0;
+    for (let i = 0; i < expected.length; i++) if (actual[i] !== expected[i]) differing++;
+    expect(differing).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PDFDocument } from "pdf-lib";
+import type { PDFDocument, PDFFont } from "pdf-lib";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import type { JsonRecord } from "../../../core/utils/json";
 import { InvoiceRecord } from "../data/models/invoice_record";
@@ -136,6 +136,9 @@ export function wrapText(
   fits: (candidate: string) => boolean,
 ): string[] {
   if (max <= 0) return [text];
+  // Most cells fit whole; the loop below would give the same one line, a word at a time.
+  // (It drops leading spaces, so such text takes the loop.)
+  if (!text.startsWith(" ") && fits(text)) return [text];
   const lines: string[] = [];
   let current = "";
   for (const word of text.split(" ")) {
@@ -328,42 +331,25 @@ export async function generatePosInvoice(
     totals: raw.totals.map((t) => (t === "divider" ? t : winAnsiText(t))),
   };
 
-  const { PDFDocument, StandardFonts } = await import("pdf-lib");
+  const { PDFDocument, StandardFonts } = await loadPdfLib();
   const doc = await PDFDocument.create();
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  // pdf-lib's own width applies kerning pairs, but drawn text is not kerned: "VAT" would
-  // measure 2 pt short. Sum the glyph widths instead (per 1 pt, cached by character).
-  const glyphWidths = (font: typeof regular) => {
-    const latin = new Float64Array(256).fill(Number.NaN);
-    const other = new Map<string, number>();
-    return (ch: string): number => {
-      const code = ch.charCodeAt(0);
-      if (code < 256 && ch.length === 1) {
-        let w = latin[code] ?? Number.NaN;
-        if (Number.isNaN(w)) {
-          w = font.widthOfTextAtSize(ch, 1);
-          latin[code] = w;
-        }
-        return w;
-      }
-      let w = other.get(ch);
-      if (w === undefined) {
-        w = font.widthOfTextAtSize(ch, 1);
-        other.set(ch, w);
-      }
-      return w;
-    };
-  };
-  const regularWidth = glyphWidths(regular);
-  const boldWidth = glyphWidths(bold);
+  const regularGlyphs = glyphTable(regular);
+  const boldGlyphs = glyphTable(bold);
   const measure: TextMeasure = {
     width: (text, size, isBold) => {
-      const glyph = isBold ? boldWidth : regularWidth;
+      const glyphs = isBold ? boldGlyphs : regularGlyphs;
       let total = 0;
-      for (const ch of text) total += glyph(ch);
+      for (let i = 0; i < text.length; i++) total += glyphs(text.charCodeAt(i)).width;
       return total * size;
     },
+  };
+  const encode = (text: string, isBold: boolean): string => {
+    const glyphs = isBold ? boldGlyphs : regularGlyphs;
+    let hex = "<";
+    for (let i = 0; i < text.length; i++) hex += glyphs(text.charCodeAt(i)).hex;
+    return `${hex}>`;
   };
 
   const margin = RECEIPT_MARGIN;
@@ -389,9 +375,8 @@ export async function generatePosInvoice(
       const tf = `${op.bold ? fontName.bold : fontName.regular} ${pdfNumber(op.size)} Tf`;
       if (tf !== font) ops.push(tf);
       font = tf;
-      const encoded = (op.bold ? bold : regular).encodeText(op.text).toString();
       ops.push(
-        `1 0 0 1 ${pdfNumber(margin + op.x)} ${pdfNumber(top - op.baseline)} Tm ${encoded} Tj`,
+        `1 0 0 1 ${pdfNumber(margin + op.x)} ${pdfNumber(top - op.baseline)} Tm ${encode(op.text, op.bold)} Tj`,
       );
     } else {
       if (inText) ops.push("ET");
@@ -408,6 +393,54 @@ export async function generatePosInvoice(
   doc.setTitle(`Invoice ${content.invoiceNo}`);
   doc.setCreator("Zenvara");
   return doc;
+}
+
+type PdfLib = typeof import("pdf-lib");
+let pdfLibLoading: Promise<PdfLib> | undefined;
+
+/** pdf-lib, loaded once: an import per receipt costs a module lookup every time. */
+function loadPdfLib(): Promise<PdfLib> {
+  pdfLibLoading ??= import("pdf-lib").catch((error: unknown) => {
+    // A chunk that failed to load (offline before it was cached) may load on the next try.
+    pdfLibLoading = undefined;
+    throw error;
+  });
+  return pdfLibLoading;
+}
+
+/** One character's width at 1 pt and its code as hex text, as the font draws it. */
+interface Glyph {
+  readonly width: number;
+  readonly hex: string;
+}
+
+/** Per standard font, by character code: the metrics are the same for every document. */
+const glyphTables = new Map<string, Map<number, Glyph>>();
+
+/**
+ * Looks glyphs up by character code, asking `font` only for a character not seen before.
+ * pdf-lib's own width applies kerning pairs, but drawn text is not kerned: "VAT" would
+ * measure 2 pt short. Summing single glyphs' widths is what is drawn.
+ */
+function glyphTable(font: PDFFont): (code: number) => Glyph {
+  let table = glyphTables.get(font.name);
+  if (!table) {
+    table = new Map();
+    glyphTables.set(font.name, table);
+  }
+  const known = table;
+  return (code) => {
+    let glyph = known.get(code);
+    if (glyph === undefined) {
+      const ch = String.fromCharCode(code);
+      glyph = {
+        width: font.widthOfTextAtSize(ch, 1),
+        hex: font.encodeText(ch).toString().slice(1, -1),
+      };
+      known.set(code, glyph);
+    }
+    return glyph;
+  };
 }
 
 /** A number as PDF content writes it: plain decimals, to a thousandth of a point. */

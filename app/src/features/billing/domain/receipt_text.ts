@@ -18,6 +18,7 @@ export function isWinAnsi(codePoint: number): boolean {
 }
 
 const COMBINING_MARK = /\p{M}/u;
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 const LINE_BREAK_OR_CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 /**
@@ -25,6 +26,8 @@ const LINE_BREAK_OR_CONTROL = /[\p{Cc}\u2028\u2029]/u;
  * controls and line breaks become a space (a receipt line is one line); anything else is "?".
  */
 export function winAnsiText(text: string): string {
+  // Plain printable ASCII, most of any receipt, is WinAnsi as it stands.
+  if (PRINTABLE_ASCII.test(text)) return text;
   let out = "";
   for (const ch of text.normalize("NFC")) {
     const cp = ch.codePointAt(0) ?? 0;
