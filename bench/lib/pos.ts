@@ -13,7 +13,9 @@ import { SEARCH_ROWS } from "./servers";
 
 const SEARCH_PATH = "stock-in-item-search-by-code-barcode";
 const ITEM_PATH = "item-info-and-stock";
-const RESULT_ROW = '[aria-label="Search results"] li';
+/** The results list draws only the rows in view; each row says its place among all of them. */
+const RESULTS = '[aria-label="Search results"]';
+const resultRow = (position: number) => `${RESULTS} li[aria-posinset="${position}"]`;
 const CART_LINE = '[aria-label="Cart"] > li';
 const PREFIXES = ["Co", "Ma", "Ki", "Ch", "Or", "Gr", "Sp", "Te"];
 
@@ -43,7 +45,8 @@ async function onPosScreen<T>(
 
 /**
  * From the keystroke that makes a search (the second character) to the painted result
- * rows, each search answered with 50 rows, at 4x CPU.
+ * rows (those of the 50 in view: the list draws no others), each search answered with 50
+ * rows, at 4x CPU.
  */
 export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
   return onPosScreen(browser, url, async (context, page) => {
@@ -56,7 +59,7 @@ export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
         await armProbe(
           page,
           "keydown",
-          { selector: RESULT_ROW, atLeast: SEARCH_ROWS },
+          { selector: `${RESULTS} li[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
           SEARCH_PATH,
         );
         await page.keyboard.press(prefix[1] ?? "");
@@ -71,7 +74,7 @@ export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
 async function lastResultRow(page: Page) {
   await emptySearch(page);
   await page.keyboard.type("Co");
-  const row = page.locator(RESULT_ROW).nth(SEARCH_ROWS - 1);
+  const row = page.locator(resultRow(SEARCH_ROWS));
   await row.waitFor();
   return row.getByRole("button");
 }

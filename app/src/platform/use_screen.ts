@@ -8,6 +8,15 @@ export function useScreen(screen: ScreenState): number {
   return useSyncExternalStore(screen.subscribe, screen.getVersion, screen.getVersion);
 }
 
+/**
+ * One value of the screen's state: the calling view redraws when a state change gives it
+ * another value, and not for the screen's other changes.
+ */
+export function useScreenValue<S extends ScreenState, V>(screen: S, select: (screen: S) => V): V {
+  const read = () => select(screen);
+  return useSyncExternalStore(screen.subscribe, read, read);
+}
+
 export function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }

@@ -9,7 +9,7 @@ import {
   ReceiptIcon,
   SearchIcon,
 } from "../../../platform/icons";
-import { useScreen } from "../../../platform/use_screen";
+import { useScreenValue } from "../../../platform/use_screen";
 import { AppBar, ElevatedButton, IconButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { BillingScreen } from "./billing_screen";
@@ -18,15 +18,17 @@ import { ResultsPanel } from "./product_results_panel";
 import "./billing.css";
 
 /**
- * Memoised: a dialog opening above the POS screen does not redraw it; its own state
- * changes do, through `useScreen`.
+ * Memoised: a dialog opening above the POS screen does not redraw it. It redraws when the
+ * cart or its total changes; the search results panel follows its own state, so typing
+ * redraws that panel alone.
  */
 export const BillingScreenView = memo(function BillingScreenView({
   screen,
 }: {
   screen: BillingScreen;
 }) {
-  useScreen(screen);
+  const cartItems = useScreenValue(screen, (s) => s._cartItems);
+  const subtotal = useScreenValue(screen, (s) => s._subtotal);
   return (
     <>
       <AppBar
@@ -90,19 +92,15 @@ export const BillingScreenView = memo(function BillingScreenView({
             <PersonIcon />
           </IconButton>
         </div>
-        <ResultsPanel
-          screen={screen}
-          results={screen._searchResults}
-          searching={screen._isSearching}
-        />
+        <ResultsPanel screen={screen} />
         <div className="pos__cart">
-          <CartList screen={screen} lines={screen._cartItems} />
+          <CartList screen={screen} lines={cartItems} />
         </div>
         <div className="pos__bottom">
           {/* Read out once each time the total changes, after whatever is being read. */}
           <div className="pos__total" aria-live="polite" aria-atomic="true">
             <span>Total Amount:</span>
-            <span data-testid="cart-subtotal">{CurrencyUtils.formatAmount(screen._subtotal)}</span>
+            <span data-testid="cart-subtotal">{CurrencyUtils.formatAmount(subtotal)}</span>
           </div>
           <ElevatedButton fullWidth onPressed={() => screen.proceedToCheckout()}>
             Proceed to Checkout

@@ -1,21 +1,62 @@
-import { memo } from "react";
+import { useCallback } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
+import { useScreenValue } from "../../../platform/use_screen";
 import { Spinner } from "../../../platform/widgets";
+import { type RowProps, WindowedList } from "../../../platform/windowed_list";
 import type { BillingScreen } from "./billing_screen";
 import type { SearchResult } from "./pos_state";
 import { Thumbnail } from "./pos_thumbnail";
 
-/** Redrawn only when its rows or the spinner change, not for every state change of the POS. */
-export const ResultsPanel = memo(function ResultsPanel({
+/** A result row at the normal text size: the 50 px thumbnail, its padding and the divider. */
+const RESULT_ROW_HEIGHT = 69;
+/** The panel is this high; the list fills it. */
+const PANEL_HEIGHT = 250;
+
+function ResultRow({
   screen,
-  results,
-  searching,
+  result: r,
+  props,
 }: {
   screen: BillingScreen;
-  results: readonly SearchResult[];
-  searching: boolean;
+  result: SearchResult;
+  props: RowProps;
 }) {
+  return (
+    <li {...props}>
+      <button
+        type="button"
+        className="pos__result"
+        onClick={() => {
+          if (typeof r.id === "number") void screen._addToCart(r.id);
+        }}
+      >
+        <Thumbnail fileUri={r.file_uri} size={50} alt="" />
+        <span className="pos__result-text">
+          <span className="pos__result-name">{displayText(r.name)}</span>
+          <span className="pos__muted">Variant: {displayText(r.variant)}</span>
+          <span className="pos__muted">
+            Price: {CurrencyUtils.formatAmountString(typeof r.price === "string" ? r.price : null)}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The search results under the search row. It follows the results and the spinner itself,
+ * so a keystroke and its reply redraw this panel alone, and it draws only the rows in view.
+ */
+export function ResultsPanel({ screen }: { screen: BillingScreen }) {
+  const results = useScreenValue(screen, (s) => s._searchResults);
+  const searching = useScreenValue(screen, (s) => s._isSearching);
+  const renderRow = useCallback(
+    (result: SearchResult, _index: number, props: RowProps) => (
+      <ResultRow screen={screen} result={result} props={props} />
+    ),
+    [screen],
+  );
   if (results.length === 0) return null;
   return (
     <section className="pos__results" aria-label="Search results">
@@ -24,31 +65,15 @@ export const ResultsPanel = memo(function ResultsPanel({
           <Spinner />
         </div>
       ) : (
-        <ul className="pos__result-list">
-          {results.map((r: SearchResult, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are replaced wholesale per reply
-            <li key={i}>
-              <button
-                type="button"
-                className="pos__result"
-                onClick={() => {
-                  if (typeof r.id === "number") void screen._addToCart(r.id);
-                }}
-              >
-                <Thumbnail fileUri={r.file_uri} size={50} alt="" />
-                <span className="pos__result-text">
-                  <span className="pos__result-name">{displayText(r.name)}</span>
-                  <span className="pos__muted">Variant: {displayText(r.variant)}</span>
-                  <span className="pos__muted">
-                    Price:{" "}
-                    {CurrencyUtils.formatAmountString(typeof r.price === "string" ? r.price : null)}
-                  </span>
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        // Rows are replaced wholesale per reply: a row's place is its key.
+        <WindowedList
+          className="pos__result-list"
+          items={results}
+          rowHeight={RESULT_ROW_HEIGHT}
+          estimatedHeight={PANEL_HEIGHT}
+          renderRow={renderRow}
+        />
       )}
     </section>
   );
-});
+}

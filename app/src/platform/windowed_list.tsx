@@ -1,0 +1,226 @@
+import {
+  type FocusEvent,
+  memo,
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+
+/** Rows `start` (inclusive) to `end` (exclusive). */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/** A stretch of rendered rows and the rows left out before it. */
+export interface RowRun extends RowRange {
+  skippedBefore: number;
+}
+
+/**
+ * The rows that touch the viewport, plus `overscan` rows on each side, of `count` rows of
+ * `rowHeight` pixels scrolled by `scrollTop`.
+ */
+export function visibleRows(
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan: number,
+): RowRange {
+  if (count <= 0) return { start: 0, end: 0 };
+  const height = rowHeight > 0 ? rowHeight : 1;
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count - 1, Math.floor(top / height));
+  const last = Math.ceil((top + Math.max(0, viewportHeight)) / height);
+  return {
+    start: Math.max(0, first - overscan),
+    end: Math.min(count, Math.max(last, first + 1) + overscan),
+  };
+}
+
+/**
+ * The runs of rows to render: the window, and the `pinned` rows wherever they are (the
+ * first and last rows, so that Tab and Shift+Tab enter the list at its ends, and the row
+ * holding focus, so that scrolling it away does not drop the focus).
+ */
+export function rowRuns(count: number, window: RowRange, pinned: readonly number[]): RowRun[] {
+  const rows = new Set<number>();
+  for (let i = window.start; i < window.end; i++) rows.add(i);
+  for (const i of pinned) if (Number.isInteger(i) && i >= 0 && i < count) rows.add(i);
+  const sorted = [...rows].sort((a, b) => a - b);
+  const runs: RowRun[] = [];
+  let next = 0;
+  for (const i of sorted) {
+    const run = runs.at(-1);
+    if (run && run.end === i) run.end = i + 1;
+    else runs.push({ start: i, end: i + 1, skippedBefore: i - next });
+    next = i + 1;
+  }
+  return runs;
+}
+
+function sameRange(a: RowRange, b: RowRange): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+/** What a row puts on its list item so that readers hear its place among all the rows. */
+export interface RowProps {
+  "aria-setsize": number;
+  "aria-posinset": number;
+}
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Every row's height in pixels at the normal text size; the first row's measure wins. */
+  rowHeight: number;
+  /**
+   * Draws one row as a list item carrying `props`. Keep it stable (module-level or
+   * useCallback): rows already drawn are then not drawn again while the list scrolls.
+   */
+  renderRow: (item: T, index: number, props: RowProps) => ReactNode;
+  itemKey?: (item: T, index: number) => string | number;
+  className?: string;
+  "aria-label"?: string;
+  /** Rows drawn beyond each edge of the viewport. */
+  overscan?: number;
+  /** The viewport's height until it is measured; too high only draws a few rows more. */
+  estimatedHeight?: number;
+}
+
+const byIndex = (_item: unknown, index: number) => index;
+
+const Row = memo(function Row<T>({
+  item,
+  index,
+  count,
+  render,
+}: {
+  item: T;
+  index: number;
+  count: number;
+  render: (item: T, index: number, props: RowProps) => ReactNode;
+}) {
+  return render(item, index, { "aria-setsize": count, "aria-posinset": index + 1 });
+}) as <T>(props: {
+  item: T;
+  index: number;
+  count: number;
+  render: (item: T, index: number, props: RowProps) => ReactNode;
+}) => ReactNode;
+
+/** Rows left out, kept as their height so that the scroll bar and positions stay true. */
+function Gap({ rows, rowHeight }: { rows: number; rowHeight: number }) {
+  return <li aria-hidden="true" style={{ height: rows * rowHeight }} />;
+}
+
+function rowIndexOf(target: EventTarget | null, list: HTMLElement): number | null {
+  if (!(target instanceof Element)) return null;
+  const row = target.closest("[aria-posinset]");
+  if (!row || row.parentElement !== list) return null;
+  return Number(row.getAttribute("aria-posinset")) - 1;
+}
+
+/**
+ * A list in its own scroll container that draws only the rows in view (and a few
+ * around them) of rows of one fixed height, so a long list costs what a short one does.
+ * It reads layout only in scroll events and resize observations, never after a change,
+ * and draws again only when the set of rows to show changes.
+ */
+export function WindowedList<T>({
+  items,
+  rowHeight,
+  renderRow,
+  itemKey = byIndex,
+  className,
+  "aria-label": ariaLabel,
+  overscan = 3,
+  estimatedHeight = 600,
+}: WindowedListProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [top, setTop] = useState(0);
+  const [viewport, setViewport] = useState(estimatedHeight);
+  const [measuredRow, setMeasuredRow] = useState<number | null>(null);
+  const [focused, setFocused] = useState<number | null>(null);
+  const height = measuredRow ?? rowHeight;
+  const count = items.length;
+  const shown = visibleRows(count, height, top, viewport, overscan);
+
+  // What the observers compare with, so that a measure that changes no row draws nothing.
+  const latest = useRef({ shown, count, height, top, overscan });
+  latest.current = { shown, count, height, top, overscan };
+
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const { shown, count, height, top, overscan } = latest.current;
+      const next = list.clientHeight;
+      if (!sameRange(shown, visibleRows(count, height, top, next, overscan))) setViewport(next);
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
+  // The first row is always drawn: its size is every row's (larger text makes rows taller).
+  const firstKey = count > 0 ? itemKey(items[0] as T, 0) : null;
+  useEffect(() => {
+    const first =
+      firstKey === null ? null : listRef.current?.querySelector(":scope > [aria-posinset]");
+    if (!first || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
+      if (size > 0 && Math.abs(size - latest.current.height) >= 0.5) setMeasuredRow(size);
+    });
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [firstKey]);
+
+  const onScroll = (event: UIEvent<HTMLUListElement>) => {
+    const next = event.currentTarget.scrollTop;
+    if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
+  };
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const list = listRef.current;
+    if (list) setFocused(rowIndexOf(event.target, list));
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    const list = listRef.current;
+    if (list && !list.contains(event.relatedTarget as Node | null)) setFocused(null);
+  };
+
+  // With its neighbours, so that Tab and Shift+Tab from it go on to the next row in order.
+  const pinned =
+    focused === null ? [0, count - 1] : [0, count - 1, focused - 1, focused, focused + 1];
+  const children: ReactNode[] = [];
+  const runs = rowRuns(count, shown, pinned);
+  for (const run of runs) {
+    if (run.skippedBefore > 0) {
+      children.push(<Gap key={`gap-${run.start}`} rows={run.skippedBefore} rowHeight={height} />);
+    }
+    for (let i = run.start; i < run.end; i++) {
+      const item = items[i] as T;
+      children.push(
+        <Row key={itemKey(item, i)} item={item} index={i} count={count} render={renderRow} />,
+      );
+    }
+  }
+  const drawnTo = runs.at(-1)?.end ?? 0;
+  if (drawnTo < count) {
+    children.push(<Gap key="gap-end" rows={count - drawnTo} rowHeight={height} />);
+  }
+  return (
+    <ul
+      ref={listRef}
+      className={className}
+      aria-label={ariaLabel}
+      onScroll={onScroll}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {children}
+    </ul>
+  );
+}

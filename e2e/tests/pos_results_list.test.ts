@@ -1,0 +1,85 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openPos } from "./support.js";
+
+const ROWS = 40;
+const name = (n: number) => `Product ${String(n).padStart(2, "0")}`;
+
+/** Every search answered with ROWS rows, more than the panel shows at once. */
+async function longResults(page: Page): Promise<void> {
+  await page.route("**/stock-in-item-search-by-code-barcode/**", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        status: 1,
+        message: "ok",
+        data: Array.from({ length: ROWS }, (_, i) => ({
+          id: 9000 + i,
+          name: name(i + 1),
+          item_code: `P-${i + 1}`,
+          variation: "Single",
+          file_uri: null,
+          selling_price: "1.00",
+        })),
+      }),
+    }),
+  );
+  await openPos(page);
+  await page.getByLabel("Search product...").fill("Pr");
+  await expect(results(page).getByRole("button", { name: /Product 01/ })).toBeVisible();
+}
+
+const results = (page: Page) => page.getByRole("region", { name: "Search results" });
+const scrollToEnd = (page: Page) =>
+  results(page)
+    .getByRole("list")
+    .evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+const focusedText = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest("li")?.textContent ?? "");
+
+test("Tab and Shift+Tab reach every one of a long list of results, rows out of view too", async ({
+  page,
+}) => {
+  await longResults(page);
+  const drawn = await results(page).getByRole("button").count();
+  expect(drawn).toBeLessThan(ROWS);
+
+  // Into the list from below while it shows its top rows: the last row comes first.
+  await page.getByRole("button", { name: "Proceed to Checkout" }).focus();
+  for (let n = ROWS; n >= 1; n--) {
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedText(page)).toContain(name(n));
+  }
+  // Into the list from above while it shows its last rows: the first row comes first.
+  await scrollToEnd(page);
+  await page.getByRole("button", { name: "Choose a customer" }).focus();
+  for (let n = 1; n <= ROWS; n++) {
+    await page.keyboard.press("Tab");
+    expect(await focusedText(page)).toContain(name(n));
+  }
+  await expect(results(page).getByRole("button", { name: /Product 40/ })).toBeInViewport();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Proceed to Checkout" })).toBeFocused();
+});
+
+test("each drawn row says its place among all results; a focused row outlives scrolling", async ({
+  page,
+}) => {
+  await longResults(page);
+  const rows = results(page).getByRole("listitem");
+  for (const row of await rows.all()) {
+    await expect(row).toHaveAttribute("aria-setsize", String(ROWS));
+    const place = Number(await row.getAttribute("aria-posinset"));
+    await expect(row).toContainText(name(place));
+  }
+
+  await results(page)
+    .getByRole("button", { name: /Product 02/ })
+    .focus();
+  await scrollToEnd(page);
+  await expect(results(page).getByRole("button", { name: /Product 39/ })).toBeInViewport();
+  expect(await focusedText(page)).toContain(name(2));
+  await page.keyboard.press("Tab");
+  expect(await focusedText(page)).toContain(name(3));
+});
