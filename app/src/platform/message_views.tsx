@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
-import { Icon, type IconName } from "./icons";
+import { Icon, type StartIconName } from "./icons";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
 import { useScreen } from "./use_screen";
 
-const ICON: Record<string, IconName> = {
+const ICON: Record<string, StartIconName> = {
   success: "checkCircle",
   error: "error",
   info: "info",

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { Icon } from "./icons";
 import { openPdf } from "./pdfjs_loader";
 import { systemPrintPdf } from "./print_service";
+import { Icon } from "./screen_icons";
 
 /**
  * A PDF shown as rendered pages, with a toolbar: the system print dialog, share (the file

@@ -1,9 +1,10 @@
 import { cartButtonName } from "../../../core/utils/cart_label";
 import { displayText } from "../../../core/utils/json";
 import { BarcodeScannerView } from "../../../platform/barcode_scanner_view";
-import { Icon } from "../../../platform/icons";
+import { Icon } from "../../../platform/screen_icons";
+import { AppBar, BackButton, IconButton } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton, ElevatedButton, IconButton } from "../../../platform/widgets";
+import { ElevatedButton } from "../../../platform/widgets";
 import type { AddToCartScreen } from "./add_to_cart_screen";
 import type { SearchResult } from "./pos_state";
 import "./scanner.css";

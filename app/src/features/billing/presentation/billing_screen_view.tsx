@@ -8,9 +8,10 @@ import {
   PrintIcon,
   ReceiptIcon,
   SearchIcon,
-} from "../../../platform/icons";
+} from "../../../platform/screen_icons";
+import { AppBar, IconButton } from "../../../platform/screen_widgets";
 import { useScreenValue } from "../../../platform/use_screen";
-import { AppBar, ElevatedButton, IconButton, TextField } from "../../../platform/widgets";
+import { ElevatedButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { BillingScreen } from "./billing_screen";
 import { CartList } from "./cart_panel";

@@ -1,7 +1,7 @@
 import { AppConfig } from "../../../config/config";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
+import { AppBar, BackButton, NetworkImage } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton, NetworkImage } from "../../../platform/widgets";
 import { type CartItemsScreen, cartItemAmountText } from "./cart_items_screen";
 import "./scanner.css";
 

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
-import { CrossIcon, MinusCircleIcon, PlusCircleIcon } from "../../../platform/icons";
-import { IconButton } from "../../../platform/widgets";
+import { CrossIcon, MinusCircleIcon, PlusCircleIcon } from "../../../platform/screen_icons";
+import { IconButton } from "../../../platform/screen_widgets";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";

@@ -1,4 +1,4 @@
-import { Icon } from "../../../platform/icons";
+import { Icon } from "../../../platform/screen_icons";
 import { TextField } from "../../../platform/widgets";
 import type { FindInvoiceDialog } from "./find_invoice_dialog";
 import "./find_invoice_dialog.css";

@@ -1,5 +1,5 @@
 import { AppConfig } from "../../../config/config";
-import { NetworkImage } from "../../../platform/widgets";
+import { NetworkImage } from "../../../platform/screen_widgets";
 
 /** A product image of a fixed size, for the search results and the cart. */
 export function Thumbnail({ fileUri, size, alt }: { fileUri: unknown; size: number; alt: string }) {

@@ -1,8 +1,8 @@
 import { useCallback } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
+import { Spinner } from "../../../platform/screen_widgets";
 import { useScreenValue } from "../../../platform/use_screen";
-import { Spinner } from "../../../platform/widgets";
 import { type RowProps, WindowedList } from "../../../platform/windowed_list";
 import type { BillingScreen } from "./billing_screen";
 import type { SearchResult } from "./pos_state";

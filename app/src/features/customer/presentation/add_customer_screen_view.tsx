@@ -1,7 +1,8 @@
 import { plainText } from "../../../core/utils/json";
+import type { Choice } from "../../../platform/screen_widgets";
+import { AppBar, BackButton, Dropdown } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import type { Choice } from "../../../platform/widgets";
-import { AppBar, BackButton, Dropdown, ElevatedButton, TextField } from "../../../platform/widgets";
+import { ElevatedButton, TextField } from "../../../platform/widgets";
 import { type AddCustomerScreen, type DropdownEntry, entryValue } from "./add_customer_screen";
 import "./customer.css";
 

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef } from "react";
 import { displayText } from "../../../core/utils/json";
-import { SearchIcon } from "../../../platform/icons";
 import { useKeyboardInset } from "../../../platform/keyboard_inset";
+import { SearchIcon } from "../../../platform/screen_icons";
+import { Spinner } from "../../../platform/screen_widgets";
 import { useScreen, useText } from "../../../platform/use_screen";
-import { Spinner } from "../../../platform/widgets";
 import type { CustomerChooser } from "./customer_chooser";
 import "./customer_chooser.css";
 

@@ -1,6 +1,6 @@
-import { Icon } from "../../../platform/icons";
+import { Icon } from "../../../platform/screen_icons";
+import { UserPhoto } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { UserPhoto } from "../../../platform/widgets";
 import type { DrawerForm } from "./drawer_form";
 import "./home.css";
 

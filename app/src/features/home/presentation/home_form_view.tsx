@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { Icon, type IconName } from "../../../platform/icons";
+import { Icon, type IconName } from "../../../platform/screen_icons";
 import { useScreen } from "../../../platform/use_screen";
 import type { HomeForm } from "./home_form";
 

@@ -1,8 +1,8 @@
 import { useRef } from "react";
 import { cartButtonName } from "../../../core/utils/cart_label";
-import { Icon } from "../../../platform/icons";
+import { Icon } from "../../../platform/screen_icons";
+import { AppBar, IconButton } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, IconButton } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import { HomeFormView } from "./home_form_view";
 import type { HomeScreen } from "./home_screen";

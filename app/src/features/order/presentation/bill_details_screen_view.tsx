@@ -1,6 +1,6 @@
-import { Icon } from "../../../platform/icons";
+import { Icon } from "../../../platform/screen_icons";
+import { AppBar, BackButton } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton } from "../../../platform/widgets";
 import { type BillDetailsScreen, invoiceListRow } from "./bill_details_screen";
 import "./order.css";
 

@@ -1,5 +1,5 @@
+import { AppBar, BackButton } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton } from "../../../platform/widgets";
 import { invoiceDetailsView } from "../domain/invoice_details_totals";
 import type { InvoiceDetailsScreen } from "./invoice_details_screen";
 import "./order.css";

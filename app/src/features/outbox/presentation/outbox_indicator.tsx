@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { Icon } from "../../../platform/icons";
-import { IconButton } from "../../../platform/widgets";
+import { Icon } from "../../../platform/screen_icons";
+import { IconButton } from "../../../platform/screen_widgets";
 import { outbox as appOutbox, type Outbox } from "../../../services/outbox";
 import "./outbox.css";
 

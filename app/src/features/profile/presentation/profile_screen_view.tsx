@@ -1,6 +1,7 @@
-import { Icon, type IconName } from "../../../platform/icons";
+import { Icon, type IconName } from "../../../platform/screen_icons";
+import { AppBar, BackButton, UserPhoto } from "../../../platform/screen_widgets";
 import { useScreen } from "../../../platform/use_screen";
-import { AppBar, BackButton, Checkbox, UserPhoto } from "../../../platform/widgets";
+import { Checkbox } from "../../../platform/widgets";
 import type { ProfileScreen } from "./profile_screen";
 import "./profile.css";
 
