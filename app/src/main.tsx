@@ -5,10 +5,11 @@ import { AppRoutes } from "./config/routes";
 import "./config/theme.css";
 import { NavigatorHost, OverlayHost } from "./platform/app_host";
 import { handleUncaughtError, reportRouteError } from "./platform/error_guard";
+import { addPostFrameCallback } from "./platform/frame";
 import { bindHistory } from "./platform/history_binding";
 import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
-import { wireCore, wireFeatures } from "./wiring";
+import { wireCore } from "./wiring";
 
 /** Checks the platform facilities; one that is missing is logged and start-up goes on. */
 function registerPlatformFacilities(): void {
@@ -53,40 +54,21 @@ async function main(): Promise<void> {
       <OverlayHost overlay={app.overlay} />
     </StrictMode>,
   );
-  // The start-up files hold only the first screen. Once it is painted the watches start
-  // (their modules are small); the other screens load when the page has gone idle, so they
-  // never compete with the first screen becoming usable.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void startWatches(app);
-      whenIdle(() => void AppRoutes.preload());
-    }, 0),
-  );
+  // The start-up files hold only the first screen. Once it is painted the keyboard-scanner
+  // watch starts; the other watches and the other screens wait until the page is idle, so
+  // they never compete with the first screen becoming usable.
+  addPostFrameCallback(() => {
+    const keyboardWatch = import("./watches").then((w) => w.startKeyboardWatch());
+    whenIdle(() => {
+      void import("./watches").then((w) => w.startIdleWatches(app, keyboardWatch));
+      void AppRoutes.preload();
+    });
+  });
 }
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
-}
-
-async function startWatches(app: MyApp): Promise<void> {
-  const [{ watchOutbox }, { WedgeScans }, { ScanFeedback }] = await Promise.all([
-    import("./features/outbox/presentation/outbox_watcher"),
-    import("./platform/hardware/wedge_scanner"),
-    import("./platform/hardware/scan_feedback"),
-    // The outbox sheet and indicator and the customer chooser, for the screens that show them.
-    wireFeatures(),
-  ]);
-  // Keyboard scanners and the scan beep, on every screen.
-  WedgeScans.start();
-  void ScanFeedback.start();
-  // Attempts left open by an earlier run are asked for again, and their outcome told.
-  watchOutbox(app);
-  // Scanners paired earlier (HID-POS, serial) send their codes as keyboard scanners do.
-  const { reconnectScanners } = await import("./platform/hardware/paired_scanners");
-  await reconnectScanners((code) => WedgeScans.deliver(code)).catch((error: unknown) =>
-    console.log(`Paired scanners not reconnected: ${(error as Error).message}`),
-  );
 }
 
 void main();

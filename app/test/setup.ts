@@ -1,7 +1,8 @@
 // Node stands in for the browser: IndexedDB from fake-indexeddb, localStorage in memory.
 import "fake-indexeddb/auto";
 import { beforeEach } from "vitest";
-import { wireCore, wireFeatures } from "../src/wiring";
+import { wireFeatures } from "../src/feature_wiring";
+import { wireCore } from "../src/wiring";
 
 class MemoryStorage {
   #items = new Map<string, string>();

@@ -146,24 +146,29 @@ test.describe("installable app", () => {
     for (const later of ["Proceed to Checkout", "Scan & Generate Invoice", "Zenvara Scanner"]) {
       expect(startupText).not.toContain(later);
     }
-    // The POS screen's module comes after the first paint (once the page is idle).
-    const posModuleLoaded = () =>
-      page.waitForFunction(() =>
-        performance
-          .getEntriesByType("resource")
-          .some((r) => /\/billing_screen_view-[^/]*\.js$/.test(r.name)),
+    // Nor the sign-in's request stack, nor another screen's icon (the POS screen's barcode reader).
+    expect(startupText).not.toContain("/api/v1/auth/ims/login");
+    expect(startupText).not.toContain("M2 4h2v16H2zm3 0h1v16H5z");
+    // The sign-in's requests and the POS screen's module come after the first paint.
+    const fetchedAt = (module: RegExp) =>
+      page.evaluate(
+        (source) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((r) => new RegExp(source).test(r.name))
+            .map((r) => r.startTime),
+        module.source,
       );
-    await posModuleLoaded();
-    const loads = await page.evaluate(() => ({
-      paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
-      pos: performance
-        .getEntriesByType("resource")
-        .filter((r) => /\/billing_screen_view-[^/]*\.js$/.test(r.name))
-        .map((r) => r.startTime),
-    }));
-    expect(loads.paint).toBeGreaterThan(0);
-    expect(loads.pos.length).toBe(1);
-    expect(loads.pos[0]).toBeGreaterThan(loads.paint);
+    for (const module of [/\/login_requests-[^/]*\.js$/, /\/billing_screen_view-[^/]*\.js$/]) {
+      await expect.poll(() => fetchedAt(module), { message: String(module) }).toHaveLength(1);
+    }
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
+    );
+    expect(paint).toBeGreaterThan(0);
+    for (const module of [/\/login_requests-[^/]*\.js$/, /\/billing_screen_view-[^/]*\.js$/]) {
+      expect((await fetchedAt(module))[0], String(module)).toBeGreaterThan(paint);
+    }
 
     // Every module of the build, from the worker's own precache list: once all are cached, the
     // app starts offline and each of them comes from the cache.

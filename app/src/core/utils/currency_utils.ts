@@ -1,20 +1,14 @@
 import { isRecord } from "./json";
 import { toStringAsFixed, tryParseDouble } from "./numbers";
-
-/** Where `initialize` reads the appearance settings: the local cache, installed at start. */
-export interface TextCache {
-  getCache(key: string): Promise<string | undefined>;
-}
+import { TextCaches } from "./text_cache";
 
 export class CurrencyUtils {
   /** Placed before every amount; replaced only by `initialize`. */
   static currency = "";
 
-  static cache: TextCache = { getCache: async () => undefined };
-
-  /** Reads the currency text from the cached appearance settings. */
+  /** Reads the currency text from the cached appearance settings (the installed local cache). */
   static async initialize(): Promise<void> {
-    const cached = await CurrencyUtils.cache.getCache("appAppearanceCache");
+    const cached = await TextCaches.current.getCache("appAppearanceCache");
     if (cached === undefined) return;
     try {
       const decoded: unknown = JSON.parse(cached);

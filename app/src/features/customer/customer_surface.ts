@@ -20,7 +20,7 @@ const openCustomerPopup = lateBound<[BuildContext, CustomerChoice], void>();
 
 /**
  * What other screens use of the customer feature: the chooser sheet. Declared here, outside
- * its presentation, and filled in at start (`wireFeatures` in `wiring.ts`).
+ * its presentation, and filled in at start (`wireFeatures` in `feature_wiring.ts`).
  */
 export const CustomerSurface = {
   openCustomerPopup: openCustomerPopup.call,

@@ -6,7 +6,7 @@ const open = lateBound<[BuildContext, ((invoiceNo: string) => void)?], unknown>(
 
 /**
  * What other screens use of the outbox: its sheet and its app-bar indicator. Declared here,
- * outside the outbox's presentation, and filled in at start (`wireFeatures` in `wiring.ts`,
+ * outside the outbox's presentation, and filled in at start (`wireFeatures` in `feature_wiring.ts`,
  * after the first paint), so a screen that shows them imports no other feature's screens.
  */
 export const OutboxSurface: {

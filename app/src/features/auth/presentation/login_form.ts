@@ -1,17 +1,22 @@
-import { AppConfig } from "../../../config/config";
-import { RouteNames } from "../../../config/route_names";
-import { failureText } from "../../../core/constants/app_exception";
-import { CurrencyUtils } from "../../../core/utils/currency_utils";
-import { isRecord, read } from "../../../core/utils/json";
-import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
-import { runRequest } from "../../../core/utils/request_helper";
 import { Validators } from "../../../core/utils/validators";
 import { AutovalidateMode, FormFieldState, validateAll } from "../../../platform/form_field";
+import { addPostFrameCallback } from "../../../platform/frame";
 import { ScreenState } from "../../../platform/screen_state";
-import { launchUrl } from "../../../platform/url_opener";
 import { CacheService } from "../../../services/cache_service";
-import { AppRepository } from "../../home/data/repositories/app_repository";
-import { AuthRepository } from "../data/repositories/auth_repository";
+import type { LoginRequests } from "./login_requests";
+
+let requestsModule: Promise<typeof import("./login_requests")> | undefined;
+
+/** The sign-in's request stack, loaded once: after the form's first paint, or on Log In. */
+function loadLoginRequests(): Promise<typeof import("./login_requests")> {
+  requestsModule ??= import("./login_requests");
+  const loading = requestsModule;
+  // A failed load (offline before the worker has it) is tried again on the next press.
+  loading.catch(() => {
+    if (requestsModule === loading) requestsModule = undefined;
+  });
+  return loading;
+}
 
 /** The sign-in form: e-mail, password, "Remember Me" and the reset-password link. */
 export class LoginForm extends ScreenState {
@@ -24,9 +29,7 @@ export class LoginForm extends ScreenState {
     autovalidateMode: AutovalidateMode.onUserInteraction,
   });
   _rememberMe = false;
-
-  readonly authRepository = new AuthRepository();
-  readonly appRepository = new AppRepository();
+  #requests: LoginRequests | undefined;
 
   /** Settles once the remembered credentials have been read (tests and the view wait on it). */
   loaded: Promise<void> = Promise.resolve();
@@ -41,6 +44,8 @@ export class LoginForm extends ScreenState {
 
   protected override initState(): void {
     this.loaded = this._loadInitialData();
+    // Loaded ahead, so the first Log In does not wait for it.
+    addPostFrameCallback(() => void loadLoginRequests().catch(() => {}));
   }
 
   protected override dispose(): void {
@@ -64,8 +69,9 @@ export class LoginForm extends ScreenState {
       // A damaged entry is as good as none: the form stays empty.
       return;
     }
-    if (!isRecord(credentials)) return;
-    const { userName, password } = credentials;
+    if (typeof credentials !== "object" || credentials === null || Array.isArray(credentials))
+      return;
+    const { userName, password } = credentials as Record<string, unknown>;
     this.emailController.text = typeof userName === "string" ? userName : "";
     this.passwordController.text = typeof password === "string" ? password : "";
     if (this.emailController.text !== "") this.setRememberMe(true);
@@ -77,58 +83,17 @@ export class LoginForm extends ScreenState {
     // Sent trimmed, but remembered exactly as typed.
     const typedEmail = this.emailController.text;
     const typedPassword = this.passwordController.text;
-    await runRequest(context, {
-      request: () => this.authRepository.login(typedEmail.trim(), typedPassword.trim()),
-      refusal: "Login failed",
-      onSuccess: async (envelope) => {
-        // Both checked before anything is stored, so a bad reply leaves the cache as it was.
-        const data = read.record(envelope.data, "data");
-        const token = read.text(data, "token");
-        const user = read.record(data.user, "user");
-        await CacheService.setCache("tokenCache", token);
-        await CacheService.setCache("userInfoCache", JSON.stringify(user));
-        if (this._rememberMe) {
-          await CacheService.setCache(
-            "userLoginCredentialsCache",
-            JSON.stringify({ userName: typedEmail, password: typedPassword }),
-          );
-        } else {
-          await CacheService.removeCache("userLoginCredentialsCache");
-        }
-        await this._fetchAppAppearance();
-        MessageUtils.showSnackBar(context, read.text(envelope, "message"), {
-          messageType: MessageType.success,
-        });
-      },
-      afterHide: () => void context.navigator.pushNamed(RouteNames.home),
-    });
-  }
-
-  /** Caches the appearance settings and the currency; a failure here never stops a login. */
-  async _fetchAppAppearance(): Promise<void> {
-    try {
-      const envelope = await this.appRepository.getAppAppearance();
-      if (envelope.status === 1) {
-        await CacheService.setCache("appAppearanceCache", JSON.stringify(envelope.data ?? null));
-        await CurrencyUtils.initialize();
-      }
-    } catch {
-      // The previous appearance settings stay.
-    }
+    const rememberMe = this._rememberMe;
+    await (await this.#loginRequests()).signIn(context, typedEmail, typedPassword, rememberMe);
   }
 
   async _forgotPassword(): Promise<void> {
-    const url = AppConfig.fullPath("/password/reset");
-    try {
-      if (!(await launchUrl(url))) {
-        MessageUtils.showSnackBar(this.context, `Could not launch ${url}`, {
-          messageType: MessageType.error,
-        });
-      }
-    } catch (error) {
-      MessageUtils.showSnackBar(this.context, `Error launching URL: ${failureText(error)}`, {
-        messageType: MessageType.error,
-      });
-    }
+    await (await this.#loginRequests()).openPasswordReset(this.context);
+  }
+
+  async #loginRequests(): Promise<LoginRequests> {
+    const { LoginRequests } = await loadLoginRequests();
+    this.#requests ??= new LoginRequests();
+    return this.#requests;
   }
 }
