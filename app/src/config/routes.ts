@@ -2,21 +2,15 @@ import { LoginScreen } from "../features/auth/presentation/login_screen";
 import { LoginScreenView } from "../features/auth/presentation/login_screen_view";
 import { WelcomeForm } from "../features/home/presentation/welcome_form";
 import { WelcomeFormView } from "../features/home/presentation/welcome_form_view";
-import { lazyRoute, preloadRoutes, type RouteEntry, type RouteSpec } from "../platform/navigator";
+import { lazyRoute, preloadRoutes, type RouteEntry } from "../platform/navigator";
 import { RouteNames } from "./route_names";
+import type { ScreenLoaders } from "./screen_routes";
 
 let table: Readonly<Record<string, RouteEntry>> | undefined;
 
-/** A page whose state and view modules load together, on first use. */
-function lazyPage<S, V>(
-  state: () => Promise<S>,
-  view: () => Promise<V>,
-  spec: (state: S, view: V) => RouteSpec,
-) {
-  return lazyRoute(async () => {
-    const [s, v] = await Promise.all([state(), view()]);
-    return spec(s, v);
-  });
+/** A screen after the first: its loader is in `screen_routes.ts`, loaded on first use. */
+function laterScreen(name: keyof typeof ScreenLoaders) {
+  return lazyRoute(async () => (await import("./screen_routes")).ScreenLoaders[name]());
 }
 
 /**
@@ -30,49 +24,14 @@ export class AppRoutes extends RouteNames {
     table ??= Object.freeze({
       [AppRoutes.welcome]: { create: () => new WelcomeForm(), view: WelcomeFormView },
       [AppRoutes.login]: { create: () => new LoginScreen(), view: LoginScreenView },
-      [AppRoutes.home]: lazyPage(
-        () => import("../features/home/presentation/home_screen"),
-        () => import("../features/home/presentation/home_screen_view"),
-        (s, v) => ({ create: () => new s.HomeScreen(), view: v.HomeScreenView }),
-      ),
-      [AppRoutes.addToCart]: lazyPage(
-        () => import("../features/billing/presentation/add_to_cart_screen"),
-        () => import("../features/billing/presentation/add_to_cart_screen_view"),
-        (s, v) => ({ create: () => new s.AddToCartScreen(), view: v.AddToCartScreenView }),
-      ),
-      [AppRoutes.cartItems]: lazyPage(
-        () => import("../features/billing/presentation/cart_items_screen"),
-        () => import("../features/billing/presentation/cart_items_screen_view"),
-        (s, v) => ({ create: () => new s.CartItemsScreen(), view: v.CartItemsScreenView }),
-      ),
-      [AppRoutes.billDetails]: lazyPage(
-        () => import("../features/order/presentation/bill_details_screen"),
-        () => import("../features/order/presentation/bill_details_screen_view"),
-        (s, v) => ({ create: () => new s.BillDetailsScreen(), view: v.BillDetailsScreenView }),
-      ),
-      [AppRoutes.invoiceDetails]: lazyPage(
-        () => import("../features/order/presentation/invoice_details_screen"),
-        () => import("../features/order/presentation/invoice_details_screen_view"),
-        (s, v) => ({
-          create: () => new s.InvoiceDetailsScreen(),
-          view: v.InvoiceDetailsScreenView,
-        }),
-      ),
-      [AppRoutes.generateInvoice]: lazyPage(
-        () => import("../features/billing/presentation/billing_screen"),
-        () => import("../features/billing/presentation/billing_screen_view"),
-        (s, v) => ({ create: () => new s.BillingScreen(), view: v.BillingScreenView }),
-      ),
-      [AppRoutes.profile]: lazyPage(
-        () => import("../features/profile/presentation/profile_screen"),
-        () => import("../features/profile/presentation/profile_screen_view"),
-        (s, v) => ({ create: () => new s.ProfileScreen(), view: v.ProfileScreenView }),
-      ),
-      [AppRoutes.newCustomer]: lazyPage(
-        () => import("../features/customer/presentation/add_customer_screen"),
-        () => import("../features/customer/presentation/add_customer_screen_view"),
-        (s, v) => ({ create: () => new s.AddCustomerScreen(), view: v.AddCustomerScreenView }),
-      ),
+      [AppRoutes.home]: laterScreen("home"),
+      [AppRoutes.addToCart]: laterScreen("addToCart"),
+      [AppRoutes.cartItems]: laterScreen("cartItems"),
+      [AppRoutes.billDetails]: laterScreen("billDetails"),
+      [AppRoutes.invoiceDetails]: laterScreen("invoiceDetails"),
+      [AppRoutes.generateInvoice]: laterScreen("generateInvoice"),
+      [AppRoutes.profile]: laterScreen("profile"),
+      [AppRoutes.newCustomer]: laterScreen("newCustomer"),
     });
     return table;
   }

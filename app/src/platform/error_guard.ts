@@ -1,4 +1,4 @@
-import { failureText } from "../core/constants/app_exception";
+import { failureText } from "../core/constants/failure_text";
 import { MessageType, MessageUtils } from "../core/utils/message_utils";
 import { closeAbandonedLoadingDialog } from "./message_layer";
 import { LoadingDialog } from "./message_states";

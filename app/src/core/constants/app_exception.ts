@@ -1,3 +1,8 @@
+import { failureText } from "./failure_text";
+
+// Its own module so the message box (in the start-up files) needs none of the exception classes.
+export { failureText };
+
 /** The one failure a backend call ends in; its text is exactly what the user is shown. */
 export class AppException extends Error {
   override name = "AppException";
@@ -28,18 +33,6 @@ export class RequestTimeoutException extends Error {
 /** A reply the app refuses, carrying the text to show (from the status table). */
 export class ApiReplyException extends Error {
   override name = "ApiReplyException";
-}
-
-/**
- * How a failure reads in a message box: an AppException's message alone; a failure
- * with a text form of its own (a format error naming the bad text) by that; any other
- * by its message, without the class name.
- */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : error.toString();
-  }
-  return String(error);
 }
 
 export class AppExceptionHandler {

@@ -1,4 +1,4 @@
-import { failureText } from "../constants/app_exception";
+import { failureText } from "../constants/failure_text";
 
 export enum MessageType {
   success = "success",
