@@ -1,3 +1,6 @@
+// The loader is a few lines and sits with the print screens anyway; pdf.js itself loads on
+// first use, inside it.
+import { openPdf } from "../pdfjs_loader";
 import { type MonoImage, PRINTER_DPI, thresholdImage } from "./escpos";
 
 /**
@@ -52,7 +55,6 @@ export async function renderPageMono(
 
 /** In the browser: the receipt PDF's first page as the printer's image. */
 export async function receiptRaster(bytes: Uint8Array, dots: number): Promise<MonoImage> {
-  const { openPdf } = await import("../pdfjs_loader");
   const pdf = await openPdf(bytes);
   try {
     const page = await pdf.getPage(1);
