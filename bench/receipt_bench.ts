@@ -5,6 +5,7 @@
 import { performance } from "node:perf_hooks";
 import { CurrencyUtils } from "../app/src/core/utils/currency_utils";
 import { generatePosInvoice } from "../app/src/features/billing/domain/receipt_document";
+import { atMost, median, ms, quantile, recordFigure } from "./lib/report";
 
 CurrencyUtils.currency = "$";
 
@@ -43,19 +44,27 @@ async function once(lines: number): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - start, bytes: bytes.length };
 }
 
+const TARGET_MS: Record<number, number> = { 60: 10, 500: 50 };
+
 for (const lines of [60, 500]) {
   for (let i = 0; i < 3; i++) await once(lines); // warm-up
   const runs: number[] = [];
   let size = 0;
   for (let i = 0; i < 20; i++) {
-    const { ms, bytes } = await once(lines);
-    runs.push(ms);
+    const { ms: took, bytes } = await once(lines);
+    runs.push(took);
     size = bytes;
   }
-  runs.sort((a, b) => a - b);
-  const median = runs[Math.floor(runs.length / 2)] ?? 0;
-  const p90 = runs[Math.floor(runs.length * 0.9)] ?? 0;
+  const [mid, p90] = [median(runs), quantile(runs, 0.9)];
   console.log(
-    `receipt ${String(lines).padStart(3)} lines: median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, ${size} bytes`,
+    `receipt ${String(lines).padStart(3)} lines: median ${ms(mid, 1)}, p90 ${ms(p90, 1)}, ${size} bytes`,
   );
+  const target = TARGET_MS[lines] ?? Number.NaN;
+  recordFigure({
+    figure: `receipt of ${lines} lines, build + save, median`,
+    target: `≤ ${target} ms`,
+    value: ms(mid, 1),
+    comparison: `p90 ${ms(p90, 1)}`,
+    met: atMost(mid, target),
+  });
 }

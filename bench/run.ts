@@ -20,12 +20,17 @@ import { CHROME, CPU_SLOWDOWN, coldStarts, type Timing, warmStarts } from "./lib
 import { type LighthouseFigures, lighthouseNavigation, passWelcome } from "./lib/lighthouse";
 import { cartRepaintTimes, keystrokeTimes } from "./lib/pos";
 import {
+  atLeast,
+  atMost,
+  FIGURES_FILE_ENV,
   failedSections,
   kb,
   median,
   ms,
+  printSummary,
   quantile,
   ratio,
+  recordFigure,
   section,
   spread,
   table,
@@ -52,6 +57,8 @@ const wanted = (name: string) => ONLY === undefined || ONLY.includes(name);
 const work = mkdtempSync(join(tmpdir(), "zenvara-bench-"));
 const appDir = join(work, "app");
 const bareDir = join(work, "bare");
+// The benches started below as their own processes inherit this and add their figures too.
+process.env[FIGURES_FILE_ENV] = join(work, "figures.jsonl");
 
 function startupBytes(): void {
   const app = startupFiles(appDir);
@@ -76,6 +83,14 @@ function startupBytes(): void {
     ],
   );
   for (const f of app) console.log(`   app  ${f.ref}  ${kb(f.gzip)} gzip`);
+  const [appGzip, bareGzip] = [sum(app, "gzip"), sum(bare, "gzip")];
+  recordFigure({
+    figure: "start-up JS+CSS gzip (what index.html loads)",
+    target: "≤ 1.2x bare",
+    value: `${kb(appGzip)} (${ratio(appGzip, bareGzip)})`,
+    comparison: `bare React 19 ${kb(bareGzip)}`,
+    met: atMost(appGzip / bareGzip, 1.2),
+  });
 }
 
 async function startTimes(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
@@ -139,6 +154,20 @@ async function typing(browser: Browser, url: string): Promise<void> {
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
     timingRows("keystroke", times),
   );
+  const client = times.map((t) => t.total - t.network - t.held);
+  recordFigure({
+    figure: `keystroke to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU: client p95 (network excluded)`,
+    target: "≤ 16 ms",
+    value: ms(quantile(client, 0.95), 1),
+    comparison: `total p95 ${ms(
+      quantile(
+        times.map((t) => t.total),
+        0.95,
+      ),
+      1,
+    )}; client median ${ms(median(client), 1)}`,
+    met: atMost(quantile(client, 0.95), 16),
+  });
   console.log(
     `   ${times.length} searches, each answered with ${SEARCH_ROWS} rows; client time starts when the`,
   );
@@ -154,6 +183,25 @@ async function cart(browser: Browser, url: string): Promise<void> {
     [...timingRows("add a product", adds), ...timingRows("press + on line 251", plus).slice(0, 1)],
   );
   console.log(`   cart of 500 lines growing to ${lines}, ${adds.length} samples each`);
+  for (const [name, samples] of [
+    ["add a product", adds],
+    ['press "+" on line 251', plus],
+  ] as const) {
+    const client = samples.map((t) => t.total - t.network - t.held);
+    recordFigure({
+      figure: `cart of 500 lines, ${CPU_SLOWDOWN}x CPU: ${name}, tap to paint, p95`,
+      target: "≤ 16 ms",
+      value: ms(quantile(client, 0.95), 1),
+      comparison: `median ${ms(median(client), 1)}; total p95 ${ms(
+        quantile(
+          samples.map((t) => t.total),
+          0.95,
+        ),
+        1,
+      )}`,
+      met: atMost(quantile(client, 0.95), 16),
+    });
+  }
 }
 
 async function lighthouseRuns(url: string, prepare?: (cdpUrl: string) => Promise<void>) {
@@ -200,6 +248,32 @@ async function lighthouse(appUrl: string, bareUrl: string): Promise<void> {
   console.log(
     `   targets: performance ≥ 98, LCP ≤ bare; ${LIGHTHOUSE_RUNS} runs per page; performance per run:`,
   );
+  const barePerformance = m(pages[2]?.[1] ?? [], "performance");
+  for (const [name, runs] of pages.slice(0, 2)) {
+    const page = name.replace(/^Zenvara /, "");
+    const lcp = m(runs, "lcp");
+    recordFigure({
+      figure: `Lighthouse mobile performance, ${page}`,
+      target: "≥ 98",
+      value: String(m(runs, "performance")),
+      comparison: `bare React 19 ${barePerformance}`,
+      met: atLeast(m(runs, "performance"), 98),
+    });
+    recordFigure({
+      figure: `largest contentful paint, ${page}`,
+      target: "≤ bare",
+      value: `${ms(lcp)} (${ratio(lcp, bareLcp)})`,
+      comparison: `bare React 19 ${ms(bareLcp)}`,
+      met: atMost(lcp / bareLcp, 1),
+    });
+    recordFigure({
+      figure: `largest contentful paint, ${page} (stretch goal)`,
+      target: "≤ 0.7x bare",
+      value: `${ms(lcp)} (${ratio(lcp, bareLcp)})`,
+      comparison: `bare React 19 ${ms(bareLcp)}`,
+      met: atMost(lcp / bareLcp, 0.7),
+    });
+  }
   for (const [name, runs] of pages) {
     console.log(`   ${name}: ${runs.map((r) => r.performance).join(", ")}`);
     const last = runs.at(-1);
@@ -279,6 +353,7 @@ async function main(): Promise<void> {
     });
   }
 
+  printSummary();
   rmSync(work, { recursive: true, force: true });
   const failures = failedSections();
   if (failures.length > 0) {

@@ -16,7 +16,7 @@ import bwipjs from "bwip-js/node";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { CHROME } from "./lib/browser";
-import { median, ms, quantile, table } from "./lib/report";
+import { atMost, median, ms, quantile, recordFigure, table } from "./lib/report";
 import { repo } from "./lib/servers";
 import type { BenchResult, Symbology } from "./scan/page";
 
@@ -175,6 +175,38 @@ try {
   console.log(
     "targets: median ≤ 16 ms per frame in the worker; 0 long tasks; app decodes ≥ tryHarder",
   );
+  const all = (label: string) => {
+    const rows = Object.values(result.modes.find((m) => m.mode === label)?.rows ?? {});
+    return {
+      decoded: rows.reduce((n, r) => n + r.decoded, 0),
+      total: rows.reduce((n, r) => n + r.total, 0),
+      median: median(rows.flatMap((r) => r.times)),
+    };
+  };
+  const [app, hard, fast] = [MODES[0]?.label ?? "", "zxing tryHarder", "zxing fast"].map(all);
+  if (app && hard && fast) {
+    recordFigure({
+      figure: "scan: median decode per 1280x720 frame in the worker",
+      target: "≤ 16 ms",
+      value: ms(app.median, 1),
+      comparison: `tryHarder ${ms(hard.median, 1)}, fast ${ms(fast.median, 1)}`,
+      met: atMost(app.median, 16),
+    });
+    recordFigure({
+      figure: `scan: main-thread long tasks while scanning ${lt.seconds} s`,
+      target: "0",
+      value: String(lt.count),
+      comparison: "",
+      met: lt.count === 0,
+    });
+    recordFigure({
+      figure: "scan: hard frames decoded",
+      target: "≥ tryHarder",
+      value: `${app.decoded}/${app.total}`,
+      comparison: `tryHarder ${hard.decoded}/${hard.total}, fast ${fast.decoded}/${fast.total}`,
+      met: app.total > 0 && hard.total > 0 ? app.decoded >= hard.decoded : undefined,
+    });
+  }
 } finally {
   await browser.close();
   server.close();
