@@ -253,21 +253,21 @@ async function lighthouse(appUrl: string, bareUrl: string): Promise<void> {
     const page = name.replace(/^Zenvara /, "");
     const lcp = m(runs, "lcp");
     recordFigure({
-      figure: `Lighthouse mobile performance, ${page}`,
+      figure: `Lighthouse performance, ${page}`,
       target: "≥ 98",
       value: String(m(runs, "performance")),
       comparison: `bare React 19 ${barePerformance}`,
       met: atLeast(m(runs, "performance"), 98),
     });
     recordFigure({
-      figure: `largest contentful paint, ${page}`,
+      figure: `LCP, ${page}`,
       target: "≤ bare",
       value: `${ms(lcp)} (${ratio(lcp, bareLcp)})`,
       comparison: `bare React 19 ${ms(bareLcp)}`,
       met: atMost(lcp / bareLcp, 1),
     });
     recordFigure({
-      figure: `largest contentful paint, ${page} (stretch goal)`,
+      figure: `LCP, ${page}: stretch goal`,
       target: "≤ 0.7x bare",
       value: `${ms(lcp)} (${ratio(lcp, bareLcp)})`,
       comparison: `bare React 19 ${ms(bareLcp)}`,
