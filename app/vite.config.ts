@@ -1,15 +1,58 @@
 import react from "@vitejs/plugin-react";
+import { createServer, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 /** Paths the backend answers itself: never precached, never served from the worker's cache. */
 const BACKEND_PATHS = /^\/(api|media|password|demo)(\/|$)/;
 
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Builds the first screens into index.html: the real welcome and login views rendered with
+ * react-dom/server (through a throwaway Vite server, which compiles the app's modules for
+ * Node), so the page is painted from HTML and CSS before any script runs, and the markup is
+ * the views' own. The app hydrates the one it opens (platform/first_screen.ts).
+ */
+function firstScreens(): Plugin {
+  let root = "";
+  return {
+    name: "zenvara-first-screens",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html) {
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
+        const server = await createServer({
+          configFile: false,
+          root,
+          logLevel: "error",
+          appType: "custom",
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const markup = (await server.ssrLoadModule("/src/first_screen_markup.tsx")) as {
+            renderFirstScreens(): string;
+          };
+          return html.replace(ROOT_ELEMENT, `<div id="root">${markup.renderFirstScreens()}</div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   plugins: [
     react(),
+    firstScreens(),
     VitePWA({
       // A registerSW.js file, not an inline script: the content policy allows no inline script.
       injectRegister: "script-defer",

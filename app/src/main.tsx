@@ -1,10 +1,9 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { AppView } from "./app_view";
 import { AppRoutes } from "./config/routes";
 import "./config/theme.css";
-import { NavigatorHost, OverlayHost } from "./platform/app_host";
-import { handleUncaughtError, reportRouteError } from "./platform/error_guard";
+import { handleUncaughtError } from "./platform/error_guard";
+import { takeOver } from "./platform/first_screen";
 import { addPostFrameCallback } from "./platform/frame";
 import { bindHistory } from "./platform/history_binding";
 import { installErrorGuard } from "./platform/route_guard";
@@ -45,15 +44,8 @@ async function main(): Promise<void> {
   installErrorGuard((error) => handleUncaughtError(app.navigator, error));
   app.start();
   bindHistory(app.navigator);
-  createRoot(rootElement).render(
-    <StrictMode>
-      <NavigatorHost
-        navigator={app.navigator}
-        onRouteError={(route, error) => reportRouteError(app.navigator, route, error)}
-      />
-      <OverlayHost overlay={app.overlay} />
-    </StrictMode>,
-  );
+  // The page already shows the first screen, built into index.html; React takes it over.
+  takeOver(rootElement, app.initialRoute, (onShown) => <AppView app={app} onShown={onShown} />);
   // The start-up files hold only the first screen. Once it is painted the keyboard-scanner
   // watch starts; the other watches and the other screens wait until the page is idle, so
   // they never compete with the first screen becoming usable.

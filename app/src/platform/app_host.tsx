@@ -4,7 +4,9 @@ import type { Overlay } from "./overlay";
 import { type RouteErrorHandler, RouteGuard } from "./route_guard";
 
 function useNavigatorStack(navigator: Navigator): readonly Route[] {
-  return useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  // The same snapshot for the server: the first screens are built into the page and hydrated.
+  const stack = () => navigator.stack;
+  return useSyncExternalStore(navigator.subscribe, stack, stack);
 }
 
 function RouteView({
@@ -233,7 +235,8 @@ export function NavigatorHost({
 }
 
 export function OverlayHost({ overlay }: { overlay: Overlay }) {
-  const entries = useSyncExternalStore(overlay.subscribe, () => overlay.entries);
+  const snapshot = () => overlay.entries;
+  const entries = useSyncExternalStore(overlay.subscribe, snapshot, snapshot);
   return (
     // A live region that is there before its box: a box added to it is read out, which a
     // status created with its text is not. An error box is an alert and interrupts.

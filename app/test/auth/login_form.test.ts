@@ -363,6 +363,22 @@ describe("form fields", () => {
     // Filling the fields is not an interaction: no message shows yet.
     expect(form.passwordField.errorText).toBeUndefined();
   });
+
+  it("remembered credentials never replace what was typed before they were read", async () => {
+    await CacheService.setCache(
+      "userLoginCredentialsCache",
+      '{"userName":"old@shop.test","password":"old-pass"}',
+    );
+    const app = createTestApp("/login");
+    const form = topScreen(app.navigator, LoginScreen).form;
+    form.emailController.userEdit("new@shop.test");
+    await form.loaded;
+    expect([form.emailController.text, form.passwordController.text, form._rememberMe]).toEqual([
+      "new@shop.test",
+      "",
+      false,
+    ]);
+  });
 });
 
 describe("forgot password", () => {

@@ -71,6 +71,9 @@ export class LoginForm extends ScreenState {
     }
     if (typeof credentials !== "object" || credentials === null || Array.isArray(credentials))
       return;
+    // The page shows the form before the app runs, so the user may have typed already (or
+    // while the store was read): what they typed stays.
+    if (this.emailController.text !== "" || this.passwordController.text !== "") return;
     const { userName, password } = credentials as Record<string, unknown>;
     this.emailController.text = typeof userName === "string" ? userName : "";
     this.passwordController.text = typeof password === "string" ? password : "";
