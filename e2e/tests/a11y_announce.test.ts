@@ -53,6 +53,46 @@ test("the loading dialog is announced as busy while its request runs", async ({ 
   await expect(loading).toHaveCount(0);
 });
 
+test("the loading dialog keeps keys, focus, taps and readers away from the page behind", async ({
+  page,
+}) => {
+  await openPos(page);
+  await addProduct(page, "Passata", "Tomato Passata");
+  const line = page.getByRole("listitem", { name: "Tomato Passata" });
+  const plus = await line.getByRole("button", { name: "Increase quantity" }).boundingBox();
+  const release = await holdRequests(page, "**/api/v1/ims/sales/item-info-and-stock/*");
+  await page.getByLabel("Search product...").fill("Olive");
+  await page.getByRole("region", { name: "Search results" }).getByRole("button").first().click();
+  const loading = page.getByRole("dialog", { name: "Loading" });
+  await expect(loading).toBeFocused();
+  const focusInDialog = () =>
+    page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="Loading"]'));
+
+  for (const key of ["Tab", "Tab", "Shift+Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog(), `focus after ${key}`).toBe(true);
+  }
+  // Focus put on the page by a script comes straight back.
+  await page.evaluate(() => document.querySelector<HTMLElement>('input[type="search"]')?.focus());
+  expect(await focusInDialog()).toBe(true);
+  // A tap where "+" is lands on the dialog's barrier.
+  if (plus) await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
+  // Screen readers skip the covered page; the dialog is modal.
+  await expect(page.locator('.page[data-route="/generate-invoice"]')).toHaveAttribute(
+    "aria-hidden",
+    "true",
+  );
+  await expect(loading).toHaveAttribute("aria-modal", "true");
+
+  release();
+  await expect(loading).toHaveCount(0);
+  await expect(page.locator('.page[data-route="/generate-invoice"]')).not.toHaveAttribute(
+    "aria-hidden",
+  );
+  await expect(line.getByTestId("line-qty")).toHaveText("1");
+  await expect(page.getByRole("list", { name: "Cart" }).getByRole("listitem")).toHaveCount(2);
+});
+
 test("the cart's total is read out once per change and not when nothing changed", async ({
   page,
 }) => {

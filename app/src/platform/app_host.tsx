@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigator";
 import type { Overlay } from "./overlay";
 import { type RouteErrorHandler, RouteGuard } from "./route_guard";
@@ -9,7 +9,11 @@ function useNavigatorStack(navigator: Navigator): readonly Route[] {
   return useSyncExternalStore(navigator.subscribe, stack, stack);
 }
 
-function RouteView({
+/**
+ * Memoised: a change of the stack (a dialog opening or closing) does not redraw the screens
+ * under it; each redraws on its own state changes.
+ */
+const RouteView = memo(function RouteView({
   navigator,
   route,
   onError,
@@ -24,7 +28,7 @@ function RouteView({
       <View screen={route.screen as never} />
     </RouteGuard>
   );
-}
+});
 
 /**
  * Where focus goes when a dialog or sheet opens: a control marked autofocus, else the
@@ -136,6 +140,35 @@ function useDragToDismiss(
   }, [ref, enabled, onDismiss]);
 }
 
+/**
+ * A blocking dialog (the loading dialog) keeps what it covers out of reach by itself rather
+ * than making it inert: toggling `inert` on a page restyles all of it, twice per request.
+ * Its barrier takes every pointer event; Tab goes nowhere; focus that lands in a covered
+ * route anyway is brought back. The covered routes stay aria-hidden for screen readers.
+ */
+function useBlockingFocusTrap(ref: React.RefObject<HTMLDivElement | null>, active: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Tab") event.preventDefault();
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof Element) || el.contains(target)) return;
+      if (target.closest('[data-route-layer][aria-hidden="true"]')) {
+        focusTargetIn(el).focus({ preventScroll: true });
+      }
+    };
+    el.addEventListener("keydown", onKey);
+    document.addEventListener("focusin", onFocusIn, true);
+    return () => {
+      el.removeEventListener("keydown", onKey);
+      document.removeEventListener("focusin", onFocusIn, true);
+    };
+  }, [ref, active]);
+}
+
 function ModalRoute({
   navigator,
   route,
@@ -153,8 +186,9 @@ function ModalRoute({
   const sheetRef = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => navigator.removeRoute(route), [navigator, route]);
   useDragToDismiss(sheetRef, route.kind === "sheet" && !covered, dismiss);
+  useBlockingFocusTrap(ref, route.options.blocking === true && !covered);
   // Escape closes what a tap on the barrier closes, for keyboard users. Keys reach only the
-  // top route: the covered ones are inert.
+  // top route: focus is never in a covered one.
   useEffect(() => {
     const el = ref.current;
     if (!el || !dismissible) return;
@@ -184,7 +218,8 @@ function ModalRoute({
 }
 
 /**
- * Every route stays mounted; covered ones are hidden and inert so their state lives on.
+ * Every route stays mounted; covered ones are hidden and inert (or, under a blocking dialog,
+ * kept out of reach by it) so their state lives on.
  * A route whose view throws is guarded on its own (`RouteGuard`), and `onRouteError` hears of it.
  */
 export function NavigatorHost({
@@ -200,10 +235,14 @@ export function NavigatorHost({
     if (r.kind === "page") topPage = i;
   });
   const topIndex = stack.length - 1;
+  // Routes under only blocking dialogs are kept out of reach by those dialogs, not by inert.
+  let inertBelow = topIndex;
+  while (inertBelow >= 0 && stack[inertBelow]?.options.blocking === true) inertBelow--;
   return (
     <>
       {stack.map((route, index) => {
         const covered = index < topIndex;
+        const inert = index < inertBelow;
         if (route.kind === "page") {
           const hidden = index < topPage;
           return (
@@ -211,8 +250,9 @@ export function NavigatorHost({
               key={route.id}
               className="page"
               data-route={route.name}
+              data-route-layer=""
               hidden={hidden}
-              inert={covered}
+              inert={inert}
               aria-hidden={covered || undefined}
             >
               <RouteView navigator={navigator} route={route} onError={onRouteError} />
@@ -220,7 +260,7 @@ export function NavigatorHost({
           );
         }
         return (
-          <div key={route.id} inert={covered} aria-hidden={covered || undefined}>
+          <div key={route.id} data-route-layer="" inert={inert} aria-hidden={covered || undefined}>
             <ModalRoute
               navigator={navigator}
               route={route}

@@ -23,10 +23,12 @@ export async function addToCart(
     onSuccess: (envelope) => {
       const given = qty !== undefined && qty >= 1 ? qty : undefined;
       const fresh = cartLineFromItemInfo(read.record(envelope.data), given ?? 1);
-      screen._putInCart(variantId, fresh, given);
-      screen.setState(() => screen._calculateCartItems());
-      screen._searchController.clear();
+      // One redraw for the whole add. A recomputation that fails stops here: the line
+      // stays, and so do the search text and results.
       screen.setState(() => {
+        screen._putInCart(variantId, fresh, given);
+        screen._calculateCartItems();
+        screen._searchController.clear();
         screen._searchResults = [];
       });
     },

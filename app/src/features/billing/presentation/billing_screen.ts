@@ -121,12 +121,10 @@ export class BillingScreen extends ScreenState {
 
   /**
    * Appends `line`, or raises the quantity of the first line of `variantId` by `qty`
-   * (absent: 1), in one state change. Reads the cart only now, after the reply.
+   * (absent: 1), inside the caller's state change. Reads the cart only now, after the reply.
    */
   _putInCart(variantId: number, line: CartLine, qty: number | undefined): void {
-    this.setState(() => {
-      this._cartItems = cartTotals.mergeLine(this._cartItems, variantId, line, qty);
-    });
+    this._cartItems = cartTotals.mergeLine(this._cartItems, variantId, line, qty);
   }
 
   /** Empties the cart inside the caller's state change; the totals are left to it. */
@@ -139,16 +137,15 @@ export class BillingScreen extends ScreenState {
    * A malformed number in the cart goes to the log only: the change itself stands.
    */
   _updateQty(index: number, delta: number): void {
+    // One redraw for the change and its totals: a long cart is drawn once per press.
     this.setState(() => {
       this._cartItems = cartTotals.updateQty(this._cartItems, index, delta);
+      try {
+        this._calculateCartItems();
+      } catch (error) {
+        console.error("Cart totals not recomputed:", error);
+      }
     });
-    try {
-      this._calculateCartItems();
-    } catch (error) {
-      console.error("Cart totals not recomputed:", error);
-    } finally {
-      this.setState();
-    }
   }
 
   // --- checkout -----------------------------------------------------------

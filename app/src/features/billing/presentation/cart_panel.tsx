@@ -8,16 +8,22 @@ import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";
 import { Thumbnail } from "./pos_thumbnail";
 
-/** A line redraws only when it changes: a cart of hundreds of lines stays quick to edit. */
+/**
+ * A line redraws only when it changes: a cart of hundreds of lines stays quick to edit. It
+ * finds its place when pressed rather than taking it as a prop, so removing a line does
+ * not redraw every line below it.
+ */
 const CartCard = memo(function CartCard({
   screen,
   line,
-  index,
 }: {
   screen: BillingScreen;
   line: CartLine;
-  index: number;
 }) {
+  const change = (delta: (qty: number) => number) => {
+    const index = screen._cartItems.findIndex((l) => l.id === line.id);
+    if (index >= 0) screen._updateQty(index, delta(line.qty));
+  };
   const amount = lineAmount(line);
   const name = displayText(line.name);
   const stock =
@@ -43,7 +49,7 @@ const CartCard = memo(function CartCard({
           <IconButton
             className="pos__qty-button pos__qty-button--minus"
             tooltip="Decrease quantity"
-            onPressed={() => screen._updateQty(index, -1)}
+            onPressed={() => change(() => -1)}
           >
             <MinusCircleIcon />
           </IconButton>
@@ -53,7 +59,7 @@ const CartCard = memo(function CartCard({
           <IconButton
             className="pos__qty-button pos__qty-button--plus"
             tooltip="Increase quantity"
-            onPressed={() => screen._updateQty(index, 1)}
+            onPressed={() => change(() => 1)}
           >
             <PlusCircleIcon />
           </IconButton>
@@ -64,7 +70,7 @@ const CartCard = memo(function CartCard({
         className="pos__remove"
         aria-label="Remove"
         title="Remove"
-        onClick={() => screen._updateQty(index, -line.qty)}
+        onClick={() => change((qty) => -qty)}
       >
         <CrossIcon size={14} />
       </button>
@@ -83,8 +89,8 @@ export const CartList = memo(function CartList({
     <div className="pos__centre pos__empty">No products added</div>
   ) : (
     <ul className="pos__cart-list" aria-label="Cart">
-      {lines.map((line, index) => (
-        <CartCard key={line.id} screen={screen} line={line} index={index} />
+      {lines.map((line) => (
+        <CartCard key={line.id} screen={screen} line={line} />
       ))}
     </ul>
   );
