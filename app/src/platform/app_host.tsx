@@ -156,7 +156,7 @@ function useBlockingFocusTrap(ref: React.RefObject<HTMLDivElement | null>, activ
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
       if (!(target instanceof Element) || el.contains(target)) return;
-      if (target.closest('[data-route-layer][aria-hidden="true"]')) {
+      if (target.closest('.page[aria-hidden="true"], [data-route-layer][aria-hidden="true"]')) {
         focusTargetIn(el).focus({ preventScroll: true });
       }
     };
@@ -250,7 +250,6 @@ export function NavigatorHost({
               key={route.id}
               className="page"
               data-route={route.name}
-              data-route-layer=""
               hidden={hidden}
               inert={inert}
               aria-hidden={covered || undefined}
