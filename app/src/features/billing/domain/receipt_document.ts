@@ -331,7 +331,8 @@ export async function generatePosInvoice(
     totals: raw.totals.map((t) => (t === "divider" ? t : winAnsiText(t))),
   };
 
-  const { PDFDocument, StandardFonts } = await loadPdfLib();
+  const { pdf, deflate } = await loadPdfLibraries();
+  const { PDFDocument, StandardFonts } = pdf;
   const doc = await PDFDocument.create();
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -389,23 +390,38 @@ export async function generatePosInvoice(
     }
   }
   if (inText) ops.push("ET");
-  page.node.addContentStream(doc.context.register(doc.context.flateStream(ops.join("\n"))));
+  // Deflated at the fastest level: the drawing still shrinks to a sixth, in under half the
+  // time of pdf-lib's default level. The content is ASCII only (text is written as hex), so
+  // its UTF-8 bytes are its bytes; pako's own string conversion is far slower.
+  const contents = deflate(ASCII.encode(ops.join("\n")), { level: 1 });
+  page.node.addContentStream(
+    doc.context.register(doc.context.stream(contents, { Filter: "FlateDecode" })),
+  );
   doc.setTitle(`Invoice ${content.invoiceNo}`);
   doc.setCreator("Zenvara");
   return doc;
 }
 
-type PdfLib = typeof import("pdf-lib");
-let pdfLibLoading: Promise<PdfLib> | undefined;
+const ASCII = new TextEncoder();
 
-/** pdf-lib, loaded once: an import per receipt costs a module lookup every time. */
-function loadPdfLib(): Promise<PdfLib> {
-  pdfLibLoading ??= import("pdf-lib").catch((error: unknown) => {
-    // A chunk that failed to load (offline before it was cached) may load on the next try.
-    pdfLibLoading = undefined;
-    throw error;
-  });
-  return pdfLibLoading;
+interface PdfLibraries {
+  pdf: typeof import("pdf-lib");
+  deflate: typeof import("pako").deflate;
+}
+let librariesLoading: Promise<PdfLibraries> | undefined;
+
+/** pdf-lib and its deflater, loaded once: an import per receipt costs a module lookup each time. */
+function loadPdfLibraries(): Promise<PdfLibraries> {
+  librariesLoading ??= Promise.all([import("pdf-lib"), import("pako")]).then(
+    // pako is CommonJS: Node hands over its exports as the default only, bundlers as both.
+    ([pdf, pako]) => ({ pdf, deflate: (pako.default ?? pako).deflate }),
+    (error: unknown) => {
+      // A chunk that failed to load (offline before it was cached) may load on the next try.
+      librariesLoading = undefined;
+      throw error;
+    },
+  );
+  return librariesLoading;
 }
 
 /** One character's width at 1 pt and its code as hex text, as the font draws it. */
