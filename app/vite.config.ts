@@ -23,7 +23,8 @@ function firstScreens(): Plugin {
       root = config.root;
     },
     transformIndexHtml: {
-      order: "pre",
+      // After Vite has put in the entry's script, which is moved here.
+      order: "post",
       async handler(html) {
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
         const server = await createServer({
@@ -38,7 +39,17 @@ function firstScreens(): Plugin {
           const markup = (await server.ssrLoadModule("/src/first_screen_markup.tsx")) as {
             renderFirstScreens(): string;
           };
-          return html.replace(ROOT_ELEMENT, `<div id="root">${markup.renderFirstScreens()}</div>`);
+          // The app's entry starts once the first screen is painted (first_screen.js), so
+          // that paint never waits on the script nor shares the network with it.
+          const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+          const boot = '<script src="./first_screen.js"></script>';
+          if (!entry?.[1] || !html.includes(boot)) {
+            throw new Error("index.html: the entry or the first_screen.js script is not found");
+          }
+          return html
+            .replace(entry[0], "")
+            .replace(boot, `<script src="./first_screen.js" data-app="${entry[1]}"></script>`)
+            .replace(ROOT_ELEMENT, `<div id="root">${markup.renderFirstScreens()}</div>`);
         } finally {
           await server.close();
         }

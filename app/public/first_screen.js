@@ -5,6 +5,7 @@
 // store that cannot be read) the welcome.
 (() => {
   const root = document.documentElement;
+  const app = document.currentScript?.dataset.app;
   let route = "/";
   try {
     if (localStorage.getItem("zenvara.isGetStarted") === "1") route = "/login";
@@ -39,6 +40,29 @@
     },
     true,
   );
+  // The built page names the app's entry here and starts it once the first screen is
+  // painted: that paint waits for no script and shares the network with none. (A hidden tab
+  // paints nothing; the timer starts the app there.)
+  if (app) {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      const script = document.createElement("script");
+      script.type = "module";
+      script.crossOrigin = "";
+      script.src = app;
+      document.head.append(script);
+    };
+    if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+      // Told once the first frame with content is on the screen.
+      new PerformanceObserver(start).observe({ type: "paint", buffered: true });
+    } else {
+      requestAnimationFrame(() => setTimeout(start, 0));
+    }
+    setTimeout(start, 1000);
+  }
+
   document.addEventListener(
     "submit",
     (event) => {

@@ -45,6 +45,8 @@ export function startupFiles(dir: string): StartupFile[] {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   const refs = [
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    // The app's entry, which first_screen.js starts once the built first screen is painted.
+    ...html.matchAll(/<script\b[^>]*\bdata-app="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => m[1] ?? "");
   return refs.map((ref) => {

@@ -135,7 +135,7 @@ test.describe("installable app", () => {
     // What index.html loads before the first screen: its scripts and style sheets.
     const html = await (await page.request.get("/")).text();
     const startup = [
-      ...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?\/?(assets\/[^"]+)"/g),
+      ...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href|data-app)="\.?\/?(assets\/[^"]+)"/g),
     ];
     const startupText = (
       await Promise.all(
