@@ -32,6 +32,12 @@ export interface SendOptions {
   signal?: AbortSignal;
 }
 
+function headersWith(token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
 /** Sends one GET or POST to the backend and turns the reply into an envelope or a failure. */
 export class ApiService {
   baseUrl = "";
@@ -54,18 +60,26 @@ export class ApiService {
   }
 
   async _getHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const now = this.#headersNow();
+    if (now) return now;
     const token = await CacheService.getCache("tokenCache");
-    if (token !== undefined) {
-      if (isSendableToken(token)) {
-        headers.Authorization = `Bearer ${token}`;
-      } else {
-        // Such a header cannot be sent: every request, the next login included, would
-        // fail before leaving the device. Dropping it lets the device sign in again.
-        await CacheService.removeCache("tokenCache");
-      }
+    if (token !== undefined && !isSendableToken(token)) {
+      // Such a header cannot be sent: every request, the next login included, would
+      // fail before leaving the device. Dropping it lets the device sign in again.
+      await CacheService.removeCache("tokenCache");
+      return headersWith(undefined);
     }
-    return headers;
+    return headersWith(token);
+  }
+
+  /**
+   * The headers without waiting when the token is in memory: the request then leaves before
+   * the screen redraws for the change that sent it (a search keystroke).
+   */
+  #headersNow(): Record<string, string> | undefined {
+    const known = CacheService.remembered("tokenCache");
+    if (!known || (known.value !== undefined && !isSendableToken(known.value))) return undefined;
+    return headersWith(known.value);
   }
 
   async #send(
@@ -76,7 +90,7 @@ export class ApiService {
   ) {
     refuseDotSegments(path);
     const url = new URL(this.baseUrl + path);
-    const headers = { ...(await this._getHeaders()), ...options.headers };
+    const headers = { ...(this.#headersNow() ?? (await this._getHeaders())), ...options.headers };
     let response: Response;
     try {
       // fetch encodes a string body as UTF-8; a string body would add a charset

@@ -40,6 +40,10 @@ export const SecretCache = {
     return value;
   },
 
+  remembered(key: string): { value: string | undefined } | undefined {
+    return memory.has(key) ? { value: memory.get(key) } : undefined;
+  },
+
   async set(key: string, value: string): Promise<void> {
     generation++;
     memory.delete(key);

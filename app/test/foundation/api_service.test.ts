@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../src/config/config";
 import {
   AppException,
@@ -179,6 +179,20 @@ describe("requests", () => {
     expect(first?.headers.authorization).toBeUndefined();
     expect(first?.headers["content-type"]).toBe("application/json");
     expect(second?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("with the token in memory, a request leaves in its caller's task, before a redraw", async () => {
+    next = { status: 200, body: "{}", contentType: json };
+    await CacheService.setCache("tokenCache", "tok-2");
+    const sent = vi.spyOn(globalThis, "fetch");
+    try {
+      const reply = api().get("/now");
+      expect(sent).toHaveBeenCalledTimes(1);
+      await reply;
+      expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-2");
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it("posts the body's JSON text in key order, UTF-8, with a bare JSON content type", async () => {
