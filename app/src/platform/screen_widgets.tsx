@@ -117,12 +117,15 @@ export function NetworkImage({
   width,
   height,
   className,
+  lazy = true,
 }: {
   src: string | undefined;
   alt: string;
   width: number;
   height: number;
   className?: string;
+  /** Loaded only once near the viewport; false for an image known to be in view at once. */
+  lazy?: boolean;
 }) {
   return (
     <img
@@ -131,7 +134,7 @@ export function NetworkImage({
       alt={alt}
       width={width}
       height={height}
-      loading="lazy"
+      loading={lazy ? "lazy" : "eager"}
       decoding="async"
       onError={(e) => {
         const img = e.currentTarget;

@@ -12,14 +12,18 @@ import { Thumbnail } from "./pos_thumbnail";
 const RESULT_ROW_HEIGHT = 69;
 /** The panel is this high; the list fills it. */
 const PANEL_HEIGHT = 250;
+/** The rows in view when the results appear load their images at once; the others lazily. */
+const FIRST_VIEW_ROWS = Math.ceil(PANEL_HEIGHT / RESULT_ROW_HEIGHT);
 
 function ResultRow({
   screen,
   result: r,
+  index,
   props,
 }: {
   screen: BillingScreen;
   result: SearchResult;
+  index: number;
   props: RowProps;
 }) {
   return (
@@ -31,7 +35,7 @@ function ResultRow({
           if (typeof r.id === "number") void screen._addToCart(r.id);
         }}
       >
-        <Thumbnail fileUri={r.file_uri} size={50} alt="" />
+        <Thumbnail fileUri={r.file_uri} size={50} alt="" lazy={index >= FIRST_VIEW_ROWS} />
         <span className="pos__result-text">
           <span className="pos__result-name">{displayText(r.name)}</span>
           <span className="pos__muted">Variant: {displayText(r.variant)}</span>
@@ -52,8 +56,8 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   const results = useScreenValue(screen, (s) => s._searchResults);
   const searching = useScreenValue(screen, (s) => s._isSearching);
   const renderRow = useCallback(
-    (result: SearchResult, _index: number, props: RowProps) => (
-      <ResultRow screen={screen} result={result} props={props} />
+    (result: SearchResult, index: number, props: RowProps) => (
+      <ResultRow screen={screen} result={result} index={index} props={props} />
     ),
     [screen],
   );
@@ -71,6 +75,7 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
           items={results}
           rowHeight={RESULT_ROW_HEIGHT}
           estimatedHeight={PANEL_HEIGHT}
+          overscan={1}
           renderRow={renderRow}
         />
       )}
