@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./precompress_plugin";
 
 /** Paths the backend answers itself: never precached, never served from the worker's cache. */
 const BACKEND_PATHS = /^\/(api|media|password|demo)(\/|$)/;
@@ -111,6 +112,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: "dist",

@@ -1,11 +1,55 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_PRODUCTS } from "../src/db/seed_data.js";
+import { precompressFolder } from "../src/http/compression.js";
 import { PATHS, rawGet, startTestBackend, type TestBackend } from "./client.js";
 
 let t: TestBackend;
+
+/** Text that compresses, and a picture that is compressed already. */
+const APP_JS = Buffer.from(
+  Array.from({ length: 400 }, (_, i) => `export const v${i} = "value ${i}";`).join("\n"),
+);
+const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(2000, 7)]);
+
+/** A request whose reply is not decoded (fetch would undo the compression). */
+function raw(
+  path: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  const url = new URL(t.backend.url);
+  return new Promise((resolvePromise, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolvePromise({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function decoded(reply: { headers: IncomingHttpHeaders; body: Buffer }): Buffer {
+  const encoding = reply.headers["content-encoding"];
+  if (encoding === "br") return brotliDecompressSync(reply.body);
+  if (encoding === "gzip") return gunzipSync(reply.body);
+  expect(encoding).toBeUndefined();
+  return reply.body;
+}
 
 let appDir: string;
 
@@ -15,6 +59,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Zenvara app</title>");
   writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1)");
   writeFileSync(join(appDir, "assets", "zxing_reader.wasm"), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(appDir, "assets", "app-def456.js"), APP_JS);
+  mkdirSync(join(appDir, "assets", "images"));
+  writeFileSync(join(appDir, "assets", "images", "welcome.png"), PNG);
   writeFileSync(join(appDir, ".env"), "SECRET=1");
   t = await startTestBackend({ staticDir: appDir });
 });
@@ -89,5 +136,82 @@ describe("pages, media and the app", () => {
       headers: { Origin: "https://evil.example" },
     });
     expect(get.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("compressed files", () => {
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate, br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["gzip;q=1.0, br;q=0.5", "gzip"],
+    ["*", "br"],
+    ["br;q=0, *;q=0.1", "gzip"],
+    ["identity", undefined],
+    ["br;q=0, gzip;q=0", undefined],
+    ["", undefined],
+  ])("Accept-Encoding %j gets %s, which decodes to the file", async (accept, encoding) => {
+    const reply = await raw(
+      "/assets/app-def456.js",
+      accept === "" ? {} : { "Accept-Encoding": accept },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+    expect(reply.headers["content-type"]).toMatch(/^text\/javascript/);
+    if (encoding !== undefined) expect(reply.body.length).toBeLessThan(APP_JS.length / 4);
+    expect(decoded(reply).equals(APP_JS)).toBe(true);
+  });
+
+  it("compresses the app's page for its routes and a HEAD alike; leaves pictures as they are", async () => {
+    const page = await raw("/generate-invoice", { "Accept-Encoding": "gzip" });
+    expect(page.headers["content-encoding"]).toBe("gzip");
+    expect(decoded(page).toString()).toContain("Zenvara app");
+    const head = await raw("/assets/app-def456.js", { "Accept-Encoding": "br" }, "HEAD");
+    expect(head.status).toBe(200);
+    expect(head.headers["content-encoding"]).toBe("br");
+    expect(head.body.length).toBe(0);
+    const get = await raw("/assets/app-def456.js", { "Accept-Encoding": "br" });
+    expect(head.headers["content-length"]).toBe(String(get.body.length));
+    const png = await raw("/assets/images/welcome.png", { "Accept-Encoding": "br, gzip" });
+    expect(png.headers["content-encoding"]).toBeUndefined();
+    expect(png.headers.vary ?? "").not.toMatch(/Accept-Encoding/);
+    expect(png.body.equals(PNG)).toBe(true);
+  });
+
+  it("keeps Vary: Origin for an allowed origin beside Accept-Encoding", async () => {
+    const reply = await raw("/assets/app-def456.js", {
+      "Accept-Encoding": "br",
+      Origin: "http://localhost:5173",
+    });
+    expect(reply.headers.vary).toBe("Origin, Accept-Encoding");
+  });
+
+  it("serves the build's copy beside a file unless it is older than the file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zenvara-precompress-"));
+    try {
+      mkdirSync(join(dir, "assets"));
+      writeFileSync(join(dir, "index.html"), "<!doctype html><title>built</title>");
+      writeFileSync(join(dir, "assets", "a.js"), APP_JS);
+      writeFileSync(join(dir, "assets", "b.png"), PNG);
+      await precompressFolder(dir);
+      expect(brotliDecompressSync(readFileSync(join(dir, "assets", "a.js.br")))).toEqual(APP_JS);
+      expect(gunzipSync(readFileSync(join(dir, "index.html.gz"))).toString()).toContain("built");
+      expect(() => readFileSync(join(dir, "assets", "b.png.br"))).toThrow();
+
+      // A copy with other content shows which one is served.
+      const copy = join(appDir, "assets", "main-abc123.js.br");
+      writeFileSync(copy, brotliCompressSync("from the build"));
+      const fresh = await raw("/assets/main-abc123.js", { "Accept-Encoding": "br" });
+      expect(decoded(fresh).toString()).toBe("from the build");
+      // A rebuilt file newer than its copy: the copy is stale and the file is compressed itself.
+      const past = new Date(Date.now() - 60_000);
+      utimesSync(copy, past, past);
+      const stale = await raw("/assets/main-abc123.js", { "Accept-Encoding": "br" });
+      expect(decoded(stale).toString()).toBe("console.log(1)");
+      rmSync(copy);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import {
   createServer,
   request as httpRequest,
@@ -10,6 +10,11 @@ import {
 import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import {
+  CompressedFiles,
+  isCompressible,
+  negotiateEncoding,
+} from "../../backend/src/http/compression";
 
 export const repo = resolve(import.meta.dirname, "..", "..");
 export const tsxCli = join(repo, "node_modules", "tsx", "dist", "cli.mjs");
@@ -85,8 +90,13 @@ const TYPES: Record<string, string> = {
   ".css": "text/css",
 };
 
-/** A plain file server, cached the way the backend caches the app's hashed files. */
+/**
+ * A plain file server, cached and compressed the way the backend serves the app's files
+ * (the build's brotli/gzip copies by Accept-Encoding, with the backend's own code), so the
+ * bare page's transfer compares with the app's.
+ */
 export function serveFolder(dir: string, port: number): Promise<Server> {
+  const compressed = new CompressedFiles();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const file = join(dir, path === "/" ? "index.html" : path);
@@ -94,11 +104,24 @@ export function serveFolder(dir: string, port: number): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
       "Cache-Control": path.startsWith("/assets/") ? "max-age=31536000, immutable" : "no-cache",
-    });
-    res.end(readFileSync(file));
+    };
+    const { mtimeMs } = statSync(file);
+    const body = readFileSync(file);
+    const encoding = isCompressible(file)
+      ? negotiateEncoding(req.headers["accept-encoding"])
+      : undefined;
+    if (isCompressible(file)) headers.Vary = "Accept-Encoding";
+    if (encoding === undefined) {
+      res.writeHead(200, headers).end(body);
+      return;
+    }
+    compressed.get(file, mtimeMs, body, encoding).then(
+      (bytes) => res.writeHead(200, { ...headers, "Content-Encoding": encoding }).end(bytes),
+      () => res.writeHead(200, headers).end(body),
+    );
   });
   return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
 }

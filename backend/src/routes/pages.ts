@@ -1,11 +1,18 @@
 import { appendFile } from "node:fs/promises";
 import bwipjs from "bwip-js/node";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { CompressedFiles, isCompressible, negotiateEncoding } from "../http/compression.js";
 import { badRequest } from "../http/errors.js";
 import { html, refuse } from "../http/reply.js";
 import { CSP_REPORT_PATH, needsPolicy } from "../security_headers.js";
 import type { CatalogService } from "../services/catalog.js";
-import { appMissingPage, barcodePage, passwordResetPage, readStatic } from "../views/pages.js";
+import {
+  appMissingPage,
+  barcodePage,
+  passwordResetPage,
+  readStatic,
+  type StaticFile,
+} from "../views/pages.js";
 
 export interface PageRoutesOptions {
   catalog: CatalogService;
@@ -20,6 +27,32 @@ export interface PageRoutesOptions {
 const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) => {
   const { catalog, staticDir, appHeaders, assetHeaders } = options;
   const barcodeCache = new Map<string, Buffer>();
+  const compressed = new CompressedFiles();
+
+  /** A file of the app, compressed as the browser accepts where that helps (text, wasm). */
+  const sendStatic = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: StaticFile,
+    cacheControl: string,
+  ) => {
+    reply
+      .code(200)
+      .headers(needsPolicy(file.contentType) ? appHeaders : assetHeaders)
+      .header("Content-Type", file.contentType)
+      .header("Cache-Control", cacheControl);
+    if (!isCompressible(file.path)) return reply.send(file.body);
+    const vary = reply.getHeader("Vary");
+    reply.header("Vary", vary === undefined ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
+    const encoding = negotiateEncoding(request.headers["accept-encoding"]);
+    if (encoding === undefined) return reply.send(file.body);
+    // A copy that cannot be made or read leaves the plain file, which every browser takes.
+    const body = await compressed
+      .get(file.path, file.mtimeMs, file.body, encoding)
+      .catch(() => undefined);
+    if (body === undefined) return reply.send(file.body);
+    return reply.header("Content-Encoding", encoding).send(body);
+  };
 
   if (options.cspReportLog !== undefined) {
     const log = options.cspReportLog;
@@ -85,26 +118,17 @@ const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) =
     }
     const file = await readStatic(staticDir, path);
     if (file !== undefined) {
-      return reply
-        .code(200)
-        .headers(needsPolicy(file.contentType) ? appHeaders : assetHeaders)
-        .header("Content-Type", file.contentType)
-        .header(
-          "Cache-Control",
-          file.immutable ? "public, max-age=31536000, immutable" : "no-cache",
-        )
-        .send(file.body);
+      return sendStatic(
+        request,
+        reply,
+        file,
+        file.immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      );
     }
     const looksLikePage = !/\.[A-Za-z0-9]+$/.test(path);
     if (looksLikePage) {
       const index = await readStatic(staticDir, "/index.html");
-      if (index !== undefined)
-        return reply
-          .code(200)
-          .headers(appHeaders)
-          .header("Content-Type", index.contentType)
-          .header("Cache-Control", "no-cache")
-          .send(index.body);
+      if (index !== undefined) return sendStatic(request, reply, index, "no-cache");
       if (path === "/") return html(reply, appMissingPage(staticDir));
     }
     return refuse(reply, 404, "File not found");

@@ -79,6 +79,9 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export interface StaticFile {
+  /** The file on disk, and its modification time as stated before it was read. */
+  path: string;
+  mtimeMs: number;
   body: Buffer;
   contentType: string;
   /** Hashed build files may be cached for long. */
@@ -96,9 +99,15 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   if (rel.startsWith("..") || rel.split(sep).some((part) => part.startsWith("."))) return undefined;
   let file = target;
   try {
-    if ((await stat(file)).isDirectory()) file = join(file, "index.html");
+    let info = await stat(file);
+    if (info.isDirectory()) {
+      file = join(file, "index.html");
+      info = await stat(file);
+    }
     const body = await readFile(file);
     return {
+      path: file,
+      mtimeMs: info.mtimeMs,
       body,
       contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
       // Vite writes its hashed files straight into assets/; pictures copied from public/ sit in
