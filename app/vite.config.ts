@@ -66,8 +66,9 @@ export default defineConfig({
     react(),
     firstScreens(),
     VitePWA({
-      // A registerSW.js file, not an inline script: the content policy allows no inline script.
-      injectRegister: "script-defer",
+      // The app registers the worker itself once the page is idle (src/watches.ts): no
+      // registerSW.js among the start-up files, and no inline script under the content policy.
+      injectRegister: false,
       registerType: "autoUpdate",
       includeManifestIcons: false,
       manifest: {

@@ -1,5 +1,4 @@
 import { AppRoutes } from "./config/routes";
-import { AppTheme } from "./config/theme";
 import { Navigator } from "./platform/navigator";
 import { Overlay } from "./platform/overlay";
 
@@ -7,7 +6,8 @@ import { Overlay } from "./platform/overlay";
 export class MyApp {
   static readonly title = "Zenvara";
   static readonly locale = { languageCode: "en", countryCode: "US" } as const;
-  static readonly themeAnimationDurationMs = AppTheme.lightTheme.themeAnimationMs;
+  /** `AppTheme.lightTheme.themeAnimationMs`, written out: the theme's table stays out of start-up. */
+  static readonly themeAnimationDurationMs = 200;
   static readonly debugShowCheckedModeBanner = false;
 
   readonly navigator = new Navigator(AppRoutes.routes);

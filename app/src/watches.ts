@@ -18,9 +18,17 @@ export async function startKeyboardWatch(): Promise<void> {
  * What can wait until the page is idle (so it adds nothing to the first screen becoming
  * usable): the scan beep, the outbox's asking again for attempts left open by an earlier run
  * (and telling their outcome), and scanners paired earlier (HID-POS, serial), which send their
- * codes as keyboard scanners do. Runs after `startKeyboardWatch`.
+ * codes as keyboard scanners do. Runs after `startKeyboardWatch`. The service worker is
+ * registered here too (the build has one; the development server has none).
  */
 export async function startIdleWatches(app: MyApp, keyboardWatch: Promise<void>): Promise<void> {
+  if (import.meta.env.PROD && "serviceWorker" in navigator) {
+    navigator.serviceWorker
+      .register("./sw.js", { scope: "./" })
+      .catch((error: unknown) =>
+        console.log(`Service worker not registered: ${(error as Error).message}`),
+      );
+  }
   const [{ watchOutbox }, { ScanFeedback }, { WedgeScans }] = await Promise.all([
     import("./features/outbox/presentation/outbox_watcher"),
     import("./platform/hardware/scan_feedback"),

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
+import { MyApp } from "../../src/app";
+import { AppTheme } from "../../src/config/theme";
 
 // The palette lives in theme.css alone, so the more-contrast and forced-colour modes reach
 // every screen; text sizes are in rem, so the device's text size reaches every text.
@@ -59,4 +61,12 @@ describe("screen styles", () => {
     );
     expect(found).toEqual([]);
   });
+});
+
+it("the app's theme animation is the theme's, in both places it is written", () => {
+  const css = /--theme-animation:\s*(\d+)ms/.exec(readFileSync(THEME, "utf8"))?.[1];
+  expect([MyApp.themeAnimationDurationMs, Number(css)]).toEqual([
+    AppTheme.lightTheme.themeAnimationMs,
+    AppTheme.lightTheme.themeAnimationMs,
+  ]);
 });
