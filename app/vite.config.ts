@@ -96,7 +96,7 @@ export default defineConfig({
       workbox: {
         // The lazily loaded modules too (PDF builder and viewer with its worker, the barcode
         // decoder's wasm), so every screen opens without the network.
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,png,jpg,svg,ico,pfb,ttf,bcmap}"],
+        globPatterns: ["**/*.{js,mjs,css,html,wasm,png,jpg,webp,svg,ico,pfb,ttf,bcmap}"],
         // The receipt is set in Helvetica only (pdf.js substitutes Liberation Sans); the other
         // standard fonts load from the app's origin when a document asks for them.
         globIgnores: ["pdfjs/standard_fonts/Foxit*"],

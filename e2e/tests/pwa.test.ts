@@ -97,6 +97,8 @@ test.describe("installable app", () => {
         String(lazy),
       ).toBe(true);
     }
+    // The welcome's picture too, so a first run offline shows it.
+    expect(cachedPaths).toContain("/assets/images/welcome_image.webp");
     // Nothing the backend answers is kept.
     expect(cachedPaths.filter((path) => /^\/(api|media)\//.test(path))).toEqual([]);
     expect(await violations()).toEqual([]);
