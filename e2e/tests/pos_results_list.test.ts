@@ -2,6 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { openPos } from "./support.js";
 
 const ROWS = 40;
+/** The first rows' images: the backend's, one it does not have, and none. */
+const FILE_URIS = ["/media/products/1.png", "/media/products/no-such.png", ""];
 const name = (n: number) => `Product ${String(n).padStart(2, "0")}`;
 
 /** Every search answered with ROWS rows, more than the panel shows at once. */
@@ -17,7 +19,7 @@ async function longResults(page: Page): Promise<void> {
           name: name(i + 1),
           item_code: `P-${i + 1}`,
           variation: "Single",
-          file_uri: null,
+          file_uri: FILE_URIS[i] ?? null,
           selling_price: "1.00",
         })),
       }),
@@ -82,4 +84,21 @@ test("each drawn row says its place among all results; a focused row outlives sc
   expect(await focusedText(page)).toContain(name(2));
   await page.keyboard.press("Tab");
   expect(await focusedText(page)).toContain(name(3));
+});
+
+test("thumbnails show the backend's image, or the bundled one for no path or a failed load", async ({
+  page,
+}) => {
+  await longResults(page);
+  const images = results(page).locator("img");
+  const loaded = (i: number) =>
+    images.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  await expect.poll(() => loaded(0)).toBe(true);
+  await expect(images.nth(0)).toHaveAttribute("src", /\/media\/products\/1\.png$/);
+  for (const i of [1, 2, 3]) {
+    await expect(images.nth(i)).toHaveAttribute("src", /img-not-found\.jpg$/);
+    await expect.poll(() => loaded(i)).toBe(true);
+  }
+  await expect(images.nth(0)).toHaveAttribute("width", "50");
+  await expect(images.nth(0)).toHaveAttribute("decoding", "async");
 });

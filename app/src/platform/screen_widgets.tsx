@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useCallback, useId } from "react";
 import { IMAGE_NOT_FOUND } from "./images";
 import { Icon } from "./screen_icons";
 import "./widgets.css";
@@ -127,10 +127,19 @@ export function NetworkImage({
   /** Loaded only once near the viewport; false for an image known to be in view at once. */
   lazy?: boolean;
 }) {
+  const url = src || IMAGE_NOT_FOUND;
+  // React sets a new image's src before it joins the page and again once it has, and each
+  // set starts the load anew: it is set here instead, once, with the image in the page.
+  const load = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && img.getAttribute("src") !== url) img.src = url;
+    },
+    [url],
+  );
   return (
     <img
+      ref={load}
       className={className}
-      src={src || IMAGE_NOT_FOUND}
       alt={alt}
       width={width}
       height={height}
