@@ -16,7 +16,9 @@ const ITEM_PATH = "item-info-and-stock";
 /** The results list draws only the rows in view; each row says its place among all of them. */
 const RESULTS = '[aria-label="Search results"]';
 const resultRow = (position: number) => `${RESULTS} li[aria-posinset="${position}"]`;
-const CART_LINE = '[aria-label="Cart"] > li';
+const CART = '[aria-label="Cart"]';
+/** A cart line by its place in the whole cart: the list draws only the lines in view. */
+const cartLine = (position: number) => `${CART} > li[aria-posinset="${position}"]`;
 const PREFIXES = ["Co", "Ma", "Ki", "Ch", "Or", "Gr", "Sp", "Te"];
 
 async function emptySearch(page: Page): Promise<void> {
@@ -83,6 +85,28 @@ async function loadingClosed(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "Loading" }).waitFor({ state: "detached" });
 }
 
+/** Scrolls the cart until the line at `position` is drawn, steering by the lines drawn. */
+async function scrollCartTo(page: Page, position: number): Promise<void> {
+  for (let step = 0; step < 20; step++) {
+    const drawn = await page.locator(CART).evaluate((list, position) => {
+      const rows = [...list.querySelectorAll<HTMLElement>(":scope > li[aria-posinset]")];
+      if (rows.some((r) => Number(r.getAttribute("aria-posinset")) === position)) return true;
+      const near = rows.reduce((a, b) =>
+        Math.abs(Number(a.getAttribute("aria-posinset")) - position) <
+        Math.abs(Number(b.getAttribute("aria-posinset")) - position)
+          ? a
+          : b,
+      );
+      const pitch = near.offsetHeight + 6;
+      list.scrollTop += (position - Number(near.getAttribute("aria-posinset"))) * pitch;
+      return false;
+    }, position);
+    if (drawn) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`cart line ${position} never drawn`);
+}
+
 /**
  * A cart of 500 different lines on the POS screen; then, at 4x CPU, adding one more
  * product and pressing "+" on a line, each from the tap to the painted change.
@@ -102,18 +126,19 @@ export function cartRepaintTimes(browser: Browser, url: string, samples: number)
       await setCpu(context, page, 1);
       const row = await lastResultRow(page);
       await setCpu(context, page, CPU_SLOWDOWN);
-      await armProbe(page, "click", { selector: CART_LINE, atLeast: lines + 1 }, ITEM_PATH);
+      await armProbe(page, "click", { selector: cartLine(lines + 1), atLeast: 1 }, ITEM_PATH);
       await row.click();
       adds.push(await probeResult(page));
       await loadingClosed(page);
       lines++;
       await page.getByRole("searchbox", { name: "Search product..." }).blur();
 
-      const line = page.locator(CART_LINE).nth(250);
+      await scrollCartTo(page, 251);
+      const line = page.locator(cartLine(251));
       const qty = line.getByTestId("line-qty");
       const before = (await qty.textContent()) ?? "";
       await line.scrollIntoViewIfNeeded();
-      const selector = `${CART_LINE}:nth-child(251) [data-testid="line-qty"]`;
+      const selector = `${cartLine(251)} [data-testid="line-qty"]`;
       await armProbe(page, "click", { selector, textIsNot: before }, null);
       await line.getByRole("button", { name: "Increase quantity" }).click();
       plus.push(await probeResult(page));

@@ -1,8 +1,9 @@
-import { memo } from "react";
+import { memo, useCallback } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
 import { CrossIcon, MinusCircleIcon, PlusCircleIcon } from "../../../platform/screen_icons";
 import { IconButton } from "../../../platform/screen_widgets";
+import { type RowProps, WindowedList } from "../../../platform/windowed_list";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";
@@ -16,9 +17,13 @@ import { Thumbnail } from "./pos_thumbnail";
 const CartCard = memo(function CartCard({
   screen,
   line,
+  setSize,
+  posInSet,
 }: {
   screen: BillingScreen;
   line: CartLine;
+  setSize: number;
+  posInSet: number;
 }) {
   const change = (delta: (qty: number) => number) => {
     const index = screen._cartItems.findIndex((l) => l.id === line.id);
@@ -29,7 +34,7 @@ const CartCard = memo(function CartCard({
   const stock =
     line.stock_qty === undefined || line.stock_qty === null ? "0.000" : displayText(line.stock_qty);
   return (
-    <li className="pos__card" aria-label={name}>
+    <li className="pos__card" aria-label={name} aria-setsize={setSize} aria-posinset={posInSet}>
       <Thumbnail fileUri={line.file_uri} size={60} alt="" />
       <div className="pos__card-text">
         <span className="pos__card-name">{name}</span>
@@ -78,6 +83,15 @@ const CartCard = memo(function CartCard({
   );
 });
 
+/** A card at the normal text size; the first drawn card's measure replaces it. */
+const CARD_HEIGHT = 88;
+
+const lineKey = (line: CartLine) => line.id;
+
+/**
+ * The cart in its own scroll container, drawing only the cards in view (and a few around
+ * them): a cart of hundreds of lines costs a frame what a short one does.
+ */
 export const CartList = memo(function CartList({
   screen,
   lines,
@@ -85,13 +99,27 @@ export const CartList = memo(function CartList({
   screen: BillingScreen;
   lines: readonly CartLine[];
 }) {
+  const renderRow = useCallback(
+    (line: CartLine, _index: number, props: RowProps) => (
+      <CartCard
+        screen={screen}
+        line={line}
+        setSize={props["aria-setsize"]}
+        posInSet={props["aria-posinset"]}
+      />
+    ),
+    [screen],
+  );
   return lines.length === 0 ? (
     <div className="pos__centre pos__empty">No products added</div>
   ) : (
-    <ul className="pos__cart-list" aria-label="Cart">
-      {lines.map((line) => (
-        <CartCard key={line.id} screen={screen} line={line} />
-      ))}
-    </ul>
+    <WindowedList
+      items={lines}
+      rowHeight={CARD_HEIGHT}
+      renderRow={renderRow}
+      itemKey={lineKey}
+      className="pos__cart-list"
+      aria-label="Cart"
+    />
   );
 });
