@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import { createServer, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./precompress_plugin";
@@ -23,6 +25,14 @@ function firstScreens(): Plugin {
     configResolved(config) {
       root = config.root;
     },
+    // The start script blocks the first paint: it goes out minified (public/ files are copied
+    // as they are). Synchronous, so it is done before the worker's precache list is made.
+    writeBundle(options) {
+      const file = join(options.dir ?? "", "first_screen.js");
+      const { code, errors } = minifySync(file, readFileSync(file, "utf8"));
+      if (errors.length > 0) throw new Error(`first_screen.js: ${errors[0]?.message}`);
+      writeFileSync(file, code);
+    },
     transformIndexHtml: {
       // After Vite has put in the entry's script, which is moved here.
       order: "post",
@@ -43,13 +53,13 @@ function firstScreens(): Plugin {
           // The app's entry starts once the first screen is painted (first_screen.js), so
           // that paint never waits on the script nor shares the network with it.
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-          const boot = '<script src="./first_screen.js"></script>';
-          if (!entry?.[1] || !html.includes(boot)) {
+          const boot = /<script src="(\.?\/first_screen\.js)"><\/script>/.exec(html);
+          if (!entry?.[1] || !boot) {
             throw new Error("index.html: the entry or the first_screen.js script is not found");
           }
           return html
             .replace(entry[0], "")
-            .replace(boot, `<script src="./first_screen.js" data-app="${entry[1]}"></script>`)
+            .replace(boot[0], `<script src="${boot[1]}" data-app="${entry[1]}"></script>`)
             .replace(ROOT_ELEMENT, `<div id="root">${markup.renderFirstScreens()}</div>`);
         } finally {
           await server.close();

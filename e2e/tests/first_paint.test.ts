@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "./support.js";
+import { DEMO_EMAIL, DEMO_PASSWORD, holdRequests } from "./support.js";
 
 /** The app's modules (the built first screens are in index.html; first_screen.js is not held). */
 const MODULES = /\/assets\/[^/]+\.m?js(\?|$)/;
@@ -19,17 +19,7 @@ async function newPage(context: BrowserContext, flag: boolean): Promise<Page> {
 }
 
 /** Holds the app's modules until the returned function is called. */
-async function holdModules(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(MODULES, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
+const holdModules = (page: Page) => holdRequests(page, MODULES);
 
 /** Resolves once React has taken the page over (its fiber is on the first screen's element). */
 async function takenOver(page: Page, route: string): Promise<void> {

@@ -57,7 +57,7 @@ export async function touchDrag(
 }
 
 /** Holds every request to `url` until the returned function is called, then lets it through. */
-export async function holdRequests(page: Page, url: string): Promise<() => void> {
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {
     release = r;
