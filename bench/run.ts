@@ -152,7 +152,21 @@ async function typing(browser: Browser, url: string): Promise<void> {
   const times = await keystrokeTimes(browser, url, Math.max(2, RUNS));
   table(
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
-    timingRows("keystroke", times),
+    [
+      ...timingRows("keystroke", times),
+      [
+        "keystroke: of client, rows in the DOM to painted",
+        ms(median(times.map((t) => t.painting)), 1),
+        ms(
+          quantile(
+            times.map((t) => t.painting),
+            0.95,
+          ),
+          1,
+        ),
+        ms(Math.max(...times.map((t) => t.painting)), 1),
+      ],
+    ],
   );
   const client = times.map((t) => t.total - t.network - t.held);
   recordFigure({

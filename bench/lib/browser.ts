@@ -28,6 +28,11 @@ export interface Timing {
    * typed key back that long before the field gets it. 0 for a tap.
    */
   held: number;
+  /**
+   * From the DOM change that completes the interaction to the end of its painted frame:
+   * the wait for the next frame plus style, layout and paint (part of total).
+   */
+  painting: number;
 }
 
 /** Resolves with performance.now() once an enabled "Log In" button is on screen and painted. */
@@ -176,6 +181,7 @@ export async function armProbe(
           if (start === undefined || !finished()) return;
           observer.disconnect();
           const from = start;
+          const changed = performance.now();
           requestAnimationFrame(() =>
             setTimeout(() => {
               const end = performance.now();
@@ -188,6 +194,7 @@ export async function armProbe(
                 total: end - from,
                 network: entry ? entry.responseEnd - entry.startTime : 0,
                 held: event === "keydown" && input !== undefined ? input - from : 0,
+                painting: end - changed,
               });
             }, 0),
           );
