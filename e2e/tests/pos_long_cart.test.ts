@@ -1,0 +1,74 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openPos } from "./support.js";
+
+const cart = (page: Page) => page.getByRole("list", { name: "Cart" });
+/** A cart line by its place in the whole cart; the list draws only the lines in view. */
+const line = (page: Page, position: number) =>
+  cart(page).locator(`:scope > li[aria-posinset="${position}"]`);
+const cartSize = async (page: Page) => Number(await line(page, 1).getAttribute("aria-setsize"));
+
+/** Adds the first rows of several searches: a cart taller than the screen. */
+async function longCart(page: Page): Promise<number> {
+  await openPos(page);
+  const search = page.getByLabel("Search product...");
+  for (const term of ["Co", "Ch", "Te", "Or", "Gr", "Sp", "Ma", "Ki"]) {
+    for (const row of [1, 2, 3]) {
+      await search.fill(term);
+      const result = page.locator(
+        `[aria-label="Search results"] li[aria-posinset="${row}"] button`,
+      );
+      const shown = await result.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) {
+        await search.fill("");
+        break;
+      }
+      await result.click();
+      await expect(search).toHaveValue("");
+      await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+    }
+  }
+  return cartSize(page);
+}
+
+test("a cart longer than the screen: every line is reached by scrolling and edits the right line", async ({
+  page,
+}) => {
+  const size = await longCart(page);
+  expect(size).toBeGreaterThan(15);
+  // Only the lines in view (and a few around them) are drawn; the rest are spacers.
+  const drawn = await cart(page).locator(":scope > li[aria-posinset]").count();
+  expect(drawn).toBeLessThan(size);
+  await expect(line(page, size)).toHaveAttribute("aria-setsize", String(size));
+
+  const total = page.getByTestId("cart-subtotal");
+  const before = await total.textContent();
+  await cart(page).evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  const last = line(page, size);
+  await expect(last).toBeInViewport();
+  const lastName = await last.getAttribute("aria-label");
+  await line(page, size - 1)
+    .getByRole("button", { name: "Increase quantity" })
+    .click();
+  await expect(line(page, size - 1).getByTestId("line-qty")).toHaveText("2");
+  await expect(last.getByTestId("line-qty")).toHaveText("1");
+  await expect(total).not.toHaveText(before ?? "");
+
+  // Removing a line far down moves the lines after it up by one place.
+  await line(page, size - 2)
+    .getByRole("button", { name: "Remove" })
+    .click();
+  await expect(line(page, size - 1)).toHaveAttribute("aria-label", lastName ?? "");
+  await expect(line(page, size - 2).getByTestId("line-qty")).toHaveText("2");
+  expect(await cartSize(page)).toBe(size - 1);
+
+  // Back at the top, the first line is drawn again.
+  await cart(page).evaluate((list) => {
+    list.scrollTop = 0;
+  });
+  await expect(line(page, 1)).toBeInViewport();
+});
