@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { AppRoutes } from "../../src/config/routes";
 import { WelcomeForm } from "../../src/features/home/presentation/welcome_form";
@@ -15,6 +17,26 @@ describe("start-up", () => {
     // main's decision, without mounting React
     const { initialRoute } = await import("../../src/start_up");
     expect(await initialRoute()).toBe(route);
+  });
+
+  // The page's start script picks the built screen to show before the app runs: it must pick
+  // what the app opens, or the wrong screen flashes.
+  it.each<[string | undefined]>([[undefined], ["1"], ["true"], [" 1"], [""]])(
+    "first-run flag %j: the start script shows the screen the app opens",
+    async (flag) => {
+      if (flag !== undefined) await CacheService.setCache("isGetStarted", flag);
+      const { initialRoute } = await import("../../src/start_up");
+      expect(bootMark(localStorage)).toBe(await initialRoute());
+    },
+  );
+
+  it("a store that cannot be read: the start script and the app both open the welcome", async () => {
+    const broken = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+    };
+    expect(bootMark(broken)).toBe("/");
   });
 
   it("Get Started stores the flag and pushes login above the welcome screen", async () => {
@@ -46,3 +68,20 @@ describe("start-up", () => {
     expect(navigator.pages.map((r) => [r.name, r.screen.constructor.name])).toEqual(expected);
   });
 });
+
+/** The route first_screen.js marks on <html>, run as the page runs it, over `storage`. */
+function bootMark(storage: Pick<Storage, "getItem">): string | null {
+  const source = readFileSync(new URL("../../public/first_screen.js", import.meta.url), "utf8");
+  let mark: string | null = null;
+  const root = {
+    setAttribute: (_name: string, value: string) => {
+      mark = value;
+    },
+    hasAttribute: () => mark !== null,
+  };
+  runInNewContext(source, {
+    localStorage: storage,
+    document: { documentElement: root, currentScript: null, addEventListener: () => {} },
+  });
+  return mark;
+}
