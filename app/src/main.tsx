@@ -6,6 +6,7 @@ import { handleUncaughtError } from "./platform/error_guard";
 import { takeOver } from "./platform/first_screen";
 import { addPostFrameCallback } from "./platform/frame";
 import { bindHistory } from "./platform/history_binding";
+import { preloadMessageViews } from "./platform/message_view_slots";
 import { installErrorGuard } from "./platform/route_guard";
 import { initialRoute } from "./start_up";
 import { wireCore } from "./wiring";
@@ -46,10 +47,12 @@ async function main(): Promise<void> {
   bindHistory(app.navigator);
   // The page already shows the first screen, built into index.html; React takes it over.
   takeOver(rootElement, app.initialRoute, (onShown) => <AppView app={app} onShown={onShown} />);
-  // The start-up files hold only the first screen. Once it is painted the keyboard-scanner
-  // watch starts; the other watches and the other screens wait until the page is idle, so
-  // they never compete with the first screen becoming usable.
+  // The start-up files hold only the first screen. Once it is painted the message box's and
+  // dialogs' views load and the keyboard-scanner watch starts; the other watches and the
+  // other screens wait until the page is idle, so they never compete with the first screen
+  // becoming usable.
   addPostFrameCallback(() => {
+    void preloadMessageViews().catch(() => {});
     const keyboardWatch = import("./watches").then((w) => w.startKeyboardWatch());
     whenIdle(() => {
       void import("./watches").then((w) => w.startIdleWatches(app, keyboardWatch));

@@ -1,6 +1,6 @@
 import type { LoadingHandle, MessageLayer } from "../core/utils/message_utils";
 import { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
-import { ConfirmationDialogView, LoadingDialogView, MessageBoxView } from "./message_views";
+import { ConfirmationDialogView, LoadingDialogView, MessageBoxView } from "./message_view_slots";
 import type { Navigator, Route } from "./navigator";
 import { OverlayEntry } from "./overlay";
 import type { BuildContext } from "./screen_state";

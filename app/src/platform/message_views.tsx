@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
-import { Icon, type StartIconName } from "./icons";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
+import { Icon, type IconName } from "./screen_icons";
 import { useScreen } from "./use_screen";
+import "./message_views.css";
 
-const ICON: Record<string, StartIconName> = {
+const ICON: Record<string, IconName> = {
   success: "checkCircle",
   error: "error",
   info: "info",
