@@ -7,11 +7,11 @@ import { wireFeatures } from "./feature_wiring";
  * pieces of one another are wired at the same time.
  */
 export async function startKeyboardWatch(): Promise<void> {
-  const [{ WedgeScans }] = await Promise.all([
-    import("./platform/hardware/wedge_scanner"),
+  await Promise.all([
+    // As soon as its own module is in, not after the wiring's larger ones.
+    import("./platform/hardware/wedge_scanner").then(({ WedgeScans }) => WedgeScans.start()),
     wireFeatures(),
   ]);
-  WedgeScans.start();
 }
 
 /**
