@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -142,23 +142,27 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
   };
 }
 
-/** A request whose path goes out byte for byte, without the URL normalisation that fetch applies. */
-export function rawGet(
+/**
+ * A request whose path goes out byte for byte, without the URL normalisation that fetch
+ * applies, and whose reply is not decoded (fetch would undo a Content-Encoding).
+ */
+export function rawRequest(
   baseUrl: string,
   rawPath: string,
-): Promise<{ status: number; contentType: string; body: string }> {
+  { method = "GET", headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   const url = new URL(baseUrl);
   return new Promise((resolvePromise, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path: rawPath, method: "GET" },
+      { host: url.hostname, port: url.port, path: rawPath, method, headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () =>
           resolvePromise({
             status: res.statusCode ?? 0,
-            contentType: String(res.headers["content-type"] ?? ""),
-            body: Buffer.concat(chunks).toString("utf8"),
+            headers: res.headers,
+            body: Buffer.concat(chunks),
           }),
         );
       },
@@ -166,6 +170,18 @@ export function rawGet(
     req.on("error", reject);
     req.end();
   });
+}
+
+export async function rawGet(
+  baseUrl: string,
+  rawPath: string,
+): Promise<{ status: number; contentType: string; body: string }> {
+  const reply = await rawRequest(baseUrl, rawPath);
+  return {
+    status: reply.status,
+    contentType: String(reply.headers["content-type"] ?? ""),
+    body: reply.body.toString("utf8"),
+  };
 }
 
 export interface CartLine {

@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_PRODUCTS } from "../src/db/seed_data.js";
 import { precompressFolder } from "../src/http/compression.js";
-import { PATHS, rawGet, startTestBackend, type TestBackend } from "./client.js";
+import { PATHS, rawGet, rawRequest, startTestBackend, type TestBackend } from "./client.js";
 
 let t: TestBackend;
 
@@ -16,32 +16,8 @@ const APP_JS = Buffer.from(
 );
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(2000, 7)]);
 
-/** A request whose reply is not decoded (fetch would undo the compression). */
-function raw(
-  path: string,
-  headers: Record<string, string>,
-  method = "GET",
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-  const url = new URL(t.backend.url);
-  return new Promise((resolvePromise, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, path, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolvePromise({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
+const raw = (path: string, headers: Record<string, string>, method = "GET") =>
+  rawRequest(t.backend.url, path, { method, headers });
 
 function decoded(reply: { headers: IncomingHttpHeaders; body: Buffer }): Buffer {
   const encoding = reply.headers["content-encoding"];
