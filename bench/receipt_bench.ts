@@ -4,7 +4,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { CurrencyUtils } from "../app/src/core/utils/currency_utils";
-import { generatePosInvoice } from "../app/src/features/billing/domain/receipt_document";
+import { receiptPdf } from "../app/src/features/billing/domain/receipt_document";
 import { atMost, median, ms, quantile, recordFigure } from "./lib/report";
 
 CurrencyUtils.currency = "$";
@@ -40,7 +40,7 @@ function record(lines: number): Record<string, unknown> {
 
 async function once(lines: number): Promise<{ ms: number; bytes: number }> {
   const start = performance.now();
-  const bytes = await (await generatePosInvoice(record(lines))).save();
+  const bytes = await receiptPdf(record(lines));
   return { ms: performance.now() - start, bytes: bytes.length };
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CurrencyUtils } from "../../../src/core/utils/currency_utils";
-import { generatePosInvoice } from "../../../src/features/billing/domain/receipt_document";
+import { receiptPdf } from "../../../src/features/billing/domain/receipt_document";
 import {
   invoiceRecord,
   longInvoiceRecord,
@@ -11,7 +11,7 @@ import {
 } from "../../support/receipt_fixture";
 
 async function receiptBytes(overrides: Record<string, unknown> = {}): Promise<Uint8Array> {
-  return (await generatePosInvoice(invoiceRecord(overrides))).save();
+  return receiptPdf(invoiceRecord(overrides));
 }
 
 async function receiptText(overrides: Record<string, unknown> = {}): Promise<string[]> {
@@ -193,7 +193,7 @@ describe("records the receipt cannot be built from", () => {
     [{ payments: null }, /payments/],
     [{ salesInvoiceItems: [{ name: "Tea", rate: "1" }] }, /salesInvoiceItems\[0\]\.qty/],
   ])("%j fails naming the field", async (overrides, field) => {
-    await expect(generatePosInvoice(invoiceRecord(overrides))).rejects.toThrow(field);
+    await expect(receiptPdf(invoiceRecord(overrides))).rejects.toThrow(field);
   });
 });
 

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { InvoiceRecord } from "../../../src/features/billing/data/models/invoice_record";
-import { generatePosInvoice } from "../../../src/features/billing/domain/receipt_document";
+import { receiptPdf as buildReceiptPdf } from "../../../src/features/billing/domain/receipt_document";
 import {
   DOTS_58MM,
   DOTS_80MM,
@@ -45,8 +45,7 @@ async function renderWithPdfJs(bytes: Uint8Array, dots: number): Promise<MonoIma
 
 async function receiptPdf(dots: number, overrides: Record<string, unknown> = {}) {
   const record = InvoiceRecord.fromJson(invoiceRecord(overrides));
-  const document = await generatePosInvoice(record, { width: pageWidthForDots(dots) });
-  return document.save();
+  return buildReceiptPdf(record, { width: pageWidthForDots(dots) });
 }
 
 describe("receipt on a thermal printer", () => {

@@ -459,6 +459,21 @@ function glyphTable(font: PDFFont): (code: number) => Glyph {
   };
 }
 
+/**
+ * The receipt of `record` as PDF bytes, as it is printed and previewed. The object and
+ * cross-reference streams (a few hundred bytes) are written uncompressed: deflating them, as
+ * pdf-lib's `save()` does, cost more than the rest of the writing.
+ */
+export async function receiptPdf(
+  record: InvoiceRecord | JsonRecord,
+  format: Pick<ReceiptPageFormat, "width"> = RECEIPT_ROLL_80MM,
+): Promise<Uint8Array> {
+  const doc = await generatePosInvoice(record, format);
+  const { pdf } = await loadPdfLibraries();
+  await doc.flush();
+  return pdf.PDFStreamWriter.forContext(doc.context, 50, false).serializeToBuffer();
+}
+
 /** A number as PDF content writes it: plain decimals, to a thousandth of a point. */
 function pdfNumber(value: number): string {
   const rounded = Math.round(value * 1000) / 1000;

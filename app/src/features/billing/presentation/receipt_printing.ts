@@ -15,7 +15,7 @@ import {
 import type { BuildContext } from "../../../platform/screen_state";
 import { ValueNotifier } from "../../../platform/value_notifier";
 import { InvoiceRecord } from "../data/models/invoice_record";
-import { generatePosInvoice } from "../domain/receipt_document";
+import { receiptPdf } from "../domain/receipt_document";
 import { AddPrinterDialog } from "./add_printer_dialog";
 import type { ReceiptPrintingView } from "./pos_state";
 import {
@@ -75,8 +75,7 @@ async function receiptBytes(
   screen: ReceiptPrintingView,
   record: InvoiceRecord,
 ): Promise<Uint8Array> {
-  const document = await generatePosInvoice(record, screen._receiptPageFormat);
-  return document.save();
+  return receiptPdf(record, screen._receiptPageFormat);
 }
 
 /** What a receipt printer's raster is drawn from, and whether a sale has just been made. */
@@ -136,9 +135,7 @@ async function escposReceipt(
   printer: Printer,
   receipt: ReceiptSource | undefined,
 ): Promise<Uint8Array> {
-  const pdf = receipt
-    ? await (await generatePosInvoice(receipt.record, { width: pageWidthForDots(dots) })).save()
-    : bytes;
+  const pdf = receipt ? await receiptPdf(receipt.record, { width: pageWidthForDots(dots) }) : bytes;
   const image = await receiptRaster(pdf, dots);
   return receiptJob(image, { openDrawer: opensDrawer(printer, receipt) });
 }
