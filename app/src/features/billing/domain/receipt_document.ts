@@ -430,7 +430,10 @@ interface Glyph {
   readonly hex: string;
 }
 
-/** Per standard font, by character code: the metrics are the same for every document. */
+/**
+ * Per standard font, by character code: their metrics and WinAnsi codes are the same for every
+ * document. (Not so for an embedded font: a subset numbers its glyphs per document.)
+ */
 const glyphTables = new Map<string, Map<number, Glyph>>();
 
 /**
