@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Navigator, Route } from "./navigator";
 import type { Overlay } from "./overlay";
 import { type RouteErrorHandler, RouteGuard } from "./route_guard";
@@ -96,7 +96,21 @@ function useDragToDismiss(
  * Its barrier takes every pointer event; Tab goes nowhere; focus that lands in a covered
  * route anyway is brought back. The covered routes stay aria-hidden for screen readers.
  */
-function useBlockingFocusTrap(ref: React.RefObject<HTMLDivElement | null>, active: boolean): void {
+function useBlockingFocusTrap(
+  ref: React.RefObject<HTMLDivElement | null>,
+  blocking: boolean,
+  active: boolean,
+): void {
+  // Focus leaves before the dialog does: taking a focused element out of the page costs the
+  // browser a style and layout pass of its own, on every request's close.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!blocking) return;
+    return () => {
+      const focused = document.activeElement;
+      if (el && focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+    };
+  }, [ref, blocking]);
   useEffect(() => {
     const el = ref.current;
     if (!el || !active) return;
@@ -136,7 +150,8 @@ function ModalRoute({
   const sheetRef = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => navigator.removeRoute(route), [navigator, route]);
   useDragToDismiss(sheetRef, route.kind === "sheet" && !covered, dismiss);
-  useBlockingFocusTrap(ref, route.options.blocking === true && !covered);
+  const blocking = route.options.blocking === true;
+  useBlockingFocusTrap(ref, blocking, blocking && !covered);
   // Escape closes what a tap on the barrier closes, for keyboard users. Keys reach only the
   // top route: focus is never in a covered one.
   useEffect(() => {

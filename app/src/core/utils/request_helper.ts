@@ -102,7 +102,10 @@ export async function runRequest(context: MessageContext, steps: RequestSteps): 
       return false;
     }
     if (order === "hideFirst") hide();
-    await steps.onSuccess?.(envelope);
+    // A success applied at once closes the dialog in the same task, so the screen draws
+    // its change and the dialog's closing as one.
+    const applied = steps.onSuccess?.(envelope);
+    if (applied instanceof Promise) await applied;
     hide();
   } catch (error) {
     if (settled) throw error;
