@@ -139,6 +139,30 @@ test.describe("what is done before the app takes over", () => {
     await expect(page.getByRole("checkbox", { name: "Remember Me" })).toBeChecked();
   });
 
+  test("Enter in the password and a tap on Log In, both early, sign in once", async ({
+    context,
+  }) => {
+    const page = await newPage(context, true);
+    const logins: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().endsWith("/auth/ims/login")) {
+        logins.push(request.url());
+      }
+    });
+    const release = await holdModules(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await page.getByLabel("Email").fill(DEMO_EMAIL);
+    await page.getByLabel("Password").fill(DEMO_PASSWORD);
+    await page.getByLabel("Password").press("Enter");
+    await page.getByRole("button", { name: "Log In" }).click();
+    release();
+    await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(logins).toHaveLength(1);
+    await expect(page.locator('#root > .page[data-route="/home"]')).toHaveCount(1);
+  });
+
   test("focus and caret stay in the field being typed in", async ({ context }) => {
     const login = await newPage(context, true);
     const releaseLogin = await holdModules(login);

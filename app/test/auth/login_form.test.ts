@@ -96,6 +96,16 @@ describe("against the reference backend", () => {
     });
     expect(form.emailController.text).toBe(DEMO_EMAIL);
   });
+
+  it("presses made together sign in once; one after a failed sign-in goes again", async () => {
+    const { navigator, overlay, form } = await openLogin();
+    type(form, DEMO_EMAIL, "not-the-password");
+    await Promise.all([form._login(), form._login()]);
+    expect(shownMessage(overlay)?.type).toBe("error");
+    type(form, DEMO_EMAIL, DEMO_PASSWORD);
+    await Promise.all([form._login(), form._login()]);
+    expect(routeNames(navigator)).toEqual(["/login", "/home"]);
+  });
 });
 
 describe("against the reference backend with a limit of one failure", () => {

@@ -30,6 +30,12 @@ export class LoginForm extends ScreenState {
   });
   _rememberMe = false;
   #requests: LoginRequests | undefined;
+  /**
+   * A sign-in under way. Its loading dialog comes up only once the request stack is loaded,
+   * and presses made before the app took the page over are replayed together (Enter in the
+   * password and a tap on Log In): a second press meanwhile must not sign in again.
+   */
+  #signingIn = false;
 
   /** Settles once the remembered credentials have been read (tests and the view wait on it). */
   loaded: Promise<void> = Promise.resolve();
@@ -81,13 +87,19 @@ export class LoginForm extends ScreenState {
   }
 
   async _login(): Promise<void> {
+    if (this.#signingIn) return;
     if (!validateAll([this.emailField, this.passwordField])) return;
     const context = this.context;
     // Sent trimmed, but remembered exactly as typed.
     const typedEmail = this.emailController.text;
     const typedPassword = this.passwordController.text;
     const rememberMe = this._rememberMe;
-    await (await this.#loginRequests()).signIn(context, typedEmail, typedPassword, rememberMe);
+    this.#signingIn = true;
+    try {
+      await (await this.#loginRequests()).signIn(context, typedEmail, typedPassword, rememberMe);
+    } finally {
+      this.#signingIn = false;
+    }
   }
 
   async _forgotPassword(): Promise<void> {
