@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openPos } from "./support.js";
+import { addProduct, openPos } from "./support.js";
 
 const cart = (page: Page) => page.getByRole("list", { name: "Cart" });
 /** A cart line by its place in the whole cart; the list draws only the lines in view. */
@@ -71,4 +71,29 @@ test("a cart longer than the screen: every line is reached by scrolling and edit
     list.scrollTop = 0;
   });
   await expect(line(page, 1)).toBeInViewport();
+});
+
+test("two lines a reply gave the same id: each line's buttons edit that line", async ({ page }) => {
+  await openPos(page);
+  await page.route(/\/item-info-and-stock\//, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.id = 4242;
+    await route.fulfill({ response, json: body });
+  });
+  await addProduct(page, "Almonds", "Roasted Almonds");
+  await addProduct(page, "Oat", "Oat Cookies");
+  const qty = (name: string) => cart(page).getByRole("listitem", { name }).getByTestId("line-qty");
+  await cart(page)
+    .getByRole("listitem", { name: "Oat Cookies" })
+    .getByRole("button", { name: "Increase quantity" })
+    .click();
+  await expect(qty("Oat Cookies")).toHaveText("2");
+  await expect(qty("Roasted Almonds")).toHaveText("1");
+  await cart(page)
+    .getByRole("listitem", { name: "Oat Cookies" })
+    .getByRole("button", { name: "Remove" })
+    .click();
+  await expect(cart(page).getByRole("listitem", { name: "Oat Cookies" })).toHaveCount(0);
+  await expect(qty("Roasted Almonds")).toHaveText("1");
 });

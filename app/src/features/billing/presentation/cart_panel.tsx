@@ -26,7 +26,9 @@ const CartCard = memo(function CartCard({
   posInSet: number;
 }) {
   const change = (delta: (qty: number) => number) => {
-    const index = screen._cartItems.findIndex((l) => l.id === line.id);
+    // By the line itself, not its id: a reply may give two lines one id. Lines are replaced,
+    // never changed in place, so the one drawn is the one in the cart.
+    const index = screen._cartItems.indexOf(line);
     if (index >= 0) screen._updateQty(index, delta(line.qty));
   };
   const amount = lineAmount(line);
