@@ -191,12 +191,22 @@ async function typing(browser: Browser, url: string): Promise<void> {
 }
 
 async function cart(browser: Browser, url: string): Promise<void> {
-  const { adds, plus, lines } = await cartRepaintTimes(browser, url, Math.max(5, RUNS * 2));
+  const { adds, plus, plusEventTiming, lines } = await cartRepaintTimes(
+    browser,
+    url,
+    Math.max(5, RUNS * 2),
+  );
   table(
     ["figure (target: ≤ 16 ms)", "median", "p95", "max"],
     [...timingRows("add a product", adds), ...timingRows("press + on line 251", plus).slice(0, 1)],
   );
   console.log(`   cart of 500 lines growing to ${lines}, ${adds.length} samples each`);
+  console.log(
+    `   "+" as the browser's Event Timing sees it (8 ms steps, 0 = under 16 ms): median ${ms(
+      median(plusEventTiming),
+      1,
+    )}, max ${ms(Math.max(...plusEventTiming), 1)}`,
+  );
   for (const [name, samples] of [
     ["add a product", adds],
     ['press "+" on line 251', plus],

@@ -107,6 +107,34 @@ async function scrollCartTo(page: Page, position: number): Promise<void> {
   throw new Error(`cart line ${position} never drawn`);
 }
 
+declare global {
+  interface Window {
+    __eventTiming?: Promise<number>;
+  }
+}
+
+/**
+ * The browser's own measure of the next click (Event Timing: from the input to the next
+ * paint, in 8 ms steps), a second opinion on the probe's; 0 when it is under 16 ms.
+ */
+async function armEventTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__eventTiming = new Promise((done) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntries().find((e) => e.name === "click");
+        if (!entry) return;
+        observer.disconnect();
+        done(entry.duration);
+      });
+      observer.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+      setTimeout(() => {
+        observer.disconnect();
+        done(0);
+      }, 3000);
+    });
+  });
+}
+
 /**
  * A cart of 500 different lines on the POS screen; then, at 4x CPU, adding one more
  * product and pressing "+" on a line, each from the tap to the painted change.
@@ -121,6 +149,7 @@ export function cartRepaintTimes(browser: Browser, url: string, samples: number)
     }
     const adds: Timing[] = [];
     const plus: Timing[] = [];
+    const plusEventTiming: number[] = [];
     for (let i = 0; i < samples; i++) {
       // Typing is not what is timed here; only the tap and its repaint are throttled.
       await setCpu(context, page, 1);
@@ -140,9 +169,11 @@ export function cartRepaintTimes(browser: Browser, url: string, samples: number)
       await line.scrollIntoViewIfNeeded();
       const selector = `${cartLine(251)} [data-testid="line-qty"]`;
       await armProbe(page, "click", { selector, textIsNot: before }, null);
+      await armEventTiming(page);
       await line.getByRole("button", { name: "Increase quantity" }).click();
       plus.push(await probeResult(page));
+      plusEventTiming.push((await page.evaluate(() => window.__eventTiming)) ?? Number.NaN);
     }
-    return { adds, plus, lines };
+    return { adds, plus, plusEventTiming, lines };
   });
 }
