@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import {
   BarcodeReaderIcon,
   BinIcon,
@@ -10,26 +9,23 @@ import {
   SearchIcon,
 } from "../../../platform/screen_icons";
 import { AppBar, IconButton } from "../../../platform/screen_widgets";
-import { useScreenValue } from "../../../platform/use_screen";
 import { ElevatedButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { BillingScreen } from "./billing_screen";
-import { CartList } from "./cart_panel";
+import { CartPanel, CartSubtotal } from "./cart_panel";
 import { ResultsPanel } from "./product_results_panel";
 import "./billing.css";
 
 /**
- * Memoised: a dialog opening above the POS screen does not redraw it. It redraws when the
- * cart or its total changes; the search results panel follows its own state, so typing
- * redraws that panel alone.
+ * Memoised: a dialog opening above the POS screen does not redraw it. The search results,
+ * the cart and the total follow their own fields, so typing or a cart change redraws only
+ * the part that shows it.
  */
 export const BillingScreenView = memo(function BillingScreenView({
   screen,
 }: {
   screen: BillingScreen;
 }) {
-  const cartItems = useScreenValue(screen, (s) => s._cartItems);
-  const subtotal = useScreenValue(screen, (s) => s._subtotal);
   return (
     <>
       <AppBar
@@ -95,13 +91,15 @@ export const BillingScreenView = memo(function BillingScreenView({
         </div>
         <ResultsPanel screen={screen} />
         <div className="pos__cart">
-          <CartList screen={screen} lines={cartItems} />
+          <CartPanel screen={screen} />
         </div>
         <div className="pos__bottom">
           {/* Read out once each time the total changes, after whatever is being read. */}
           <div className="pos__total" aria-live="polite" aria-atomic="true">
             <span>Total Amount:</span>
-            <span data-testid="cart-subtotal">{CurrencyUtils.formatAmount(subtotal)}</span>
+            <span data-testid="cart-subtotal">
+              <CartSubtotal screen={screen} />
+            </span>
           </div>
           <ElevatedButton fullWidth onPressed={() => screen.proceedToCheckout()}>
             Proceed to Checkout

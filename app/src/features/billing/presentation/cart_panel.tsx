@@ -3,6 +3,7 @@ import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
 import { CrossIcon, MinusCircleIcon, PlusCircleIcon } from "../../../platform/screen_icons";
 import { IconButton } from "../../../platform/screen_widgets";
+import { useScreenValue } from "../../../platform/use_screen";
 import { type RowProps, WindowedList } from "../../../platform/windowed_list";
 import type { CartLine } from "../data/models/cart_line";
 import { lineAmount } from "../domain/cart_totals";
@@ -125,3 +126,14 @@ export const CartList = memo(function CartList({
     />
   );
 });
+
+/** The cart, redrawn when the cart changes and not with the rest of the POS screen. */
+export function CartPanel({ screen }: { screen: BillingScreen }) {
+  const lines = useScreenValue(screen, (s) => s._cartItems);
+  return <CartList screen={screen} lines={lines} />;
+}
+
+/** The "Total Amount:" figure, the subtotal, following that field alone. */
+export function CartSubtotal({ screen }: { screen: BillingScreen }) {
+  return CurrencyUtils.formatAmount(useScreenValue(screen, (s) => s._subtotal));
+}
