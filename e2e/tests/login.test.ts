@@ -78,3 +78,30 @@ test("Forgot Password? opens the backend's reset page", async ({ page, context }
   await reset.waitForLoadState();
   expect(new URL(reset.url()).pathname).toBe("/password/reset");
 });
+
+test.describe("before the worker has cached the app", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a sign-in whose code cannot be fetched reads as an unreachable server, then goes once it can", async ({
+    page,
+  }) => {
+    const held = /\/assets\/login_requests-[^/]*\.js$/;
+    await page.route(held, (route) => route.abort("internetdisconnected"));
+    await openLogin(page);
+    await page.getByLabel("Email").fill(DEMO_EMAIL);
+    await page.getByLabel("Password").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Log In" }).click();
+    await expect(messageBox(page)).toContainText("No Internet or server down");
+    await expect(messageBox(page)).toHaveAttribute("data-type", "error");
+    await expect(page.locator('.page[data-route="/home"]')).toHaveCount(0);
+
+    await page.unroute(held);
+    // The box closes by itself after 3 s; OK may already be gone.
+    await messageBox(page)
+      .getByRole("button", { name: "OK" })
+      .click({ timeout: 1000 })
+      .catch(() => {});
+    await page.getByRole("button", { name: "Log In" }).click();
+    await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  });
+});

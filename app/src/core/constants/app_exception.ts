@@ -1,4 +1,4 @@
-import { failureText } from "./failure_text";
+import { failureText, UNREACHABLE_TEXT } from "./failure_text";
 
 // Its own module so the message box (in the start-up files) needs none of the exception classes.
 export { failureText };
@@ -46,7 +46,7 @@ export class AppExceptionHandler {
   }
 
   static messageFor(error: unknown): string {
-    if (error instanceof SocketException) return "No Internet or server down";
+    if (error instanceof SocketException) return UNREACHABLE_TEXT;
     if (error instanceof ResponseFormatException) return "Invalid response format";
     if (error instanceof HttpProtocolException) return "HTTP error occurred";
     if (error instanceof RequestTimeoutException) return "Request Timeout";

@@ -1,3 +1,6 @@
+/** What a user reads when the backend, or the app's own server, cannot be reached. */
+export const UNREACHABLE_TEXT = "No Internet or server down";
+
 /**
  * How a failure reads in a message box: an AppException's message alone; a failure
  * with a text form of its own (a format error naming the bad text) by that; any other

@@ -1,3 +1,5 @@
+import { UNREACHABLE_TEXT } from "../../../core/constants/failure_text";
+import { MessageType, MessageUtils } from "../../../core/utils/message_utils";
 import { Validators } from "../../../core/utils/validators";
 import { AutovalidateMode, FormFieldState, validateAll } from "../../../platform/form_field";
 import { addPostFrameCallback } from "../../../platform/frame";
@@ -96,19 +98,30 @@ export class LoginForm extends ScreenState {
     const rememberMe = this._rememberMe;
     this.#signingIn = true;
     try {
-      await (await this.#loginRequests()).signIn(context, typedEmail, typedPassword, rememberMe);
+      const requests = await this.#loginRequests();
+      await requests?.signIn(context, typedEmail, typedPassword, rememberMe);
     } finally {
       this.#signingIn = false;
     }
   }
 
   async _forgotPassword(): Promise<void> {
-    await (await this.#loginRequests()).openPasswordReset(this.context);
+    await (await this.#loginRequests())?.openPasswordReset(this.context);
   }
 
-  async #loginRequests(): Promise<LoginRequests> {
-    const { LoginRequests } = await loadLoginRequests();
-    this.#requests ??= new LoginRequests();
+  /**
+   * Undefined when its code cannot be fetched: the server that sends it is the one the
+   * sign-in would ask, so the press ends as a request that found no server does.
+   */
+  async #loginRequests(): Promise<LoginRequests | undefined> {
+    let loaded: typeof import("./login_requests");
+    try {
+      loaded = await loadLoginRequests();
+    } catch {
+      MessageUtils.showSnackBar(this.context, UNREACHABLE_TEXT, { messageType: MessageType.error });
+      return undefined;
+    }
+    this.#requests ??= new loaded.LoginRequests();
     return this.#requests;
   }
 }
