@@ -92,24 +92,17 @@ export interface WindowedListProps<T> {
 
 const byIndex = (_item: unknown, index: number) => index;
 
-const Row = memo(function Row<T>({
-  item,
-  index,
-  count,
-  render,
-}: {
+interface RowViewProps<T> {
   item: T;
   index: number;
   count: number;
   render: (item: T, index: number, props: RowProps) => ReactNode;
-}) {
+}
+
+// memo drops the type parameter; the cast gives it back.
+const Row = memo(function Row<T>({ item, index, count, render }: RowViewProps<T>) {
   return render(item, index, { "aria-setsize": count, "aria-posinset": index + 1 });
-}) as <T>(props: {
-  item: T;
-  index: number;
-  count: number;
-  render: (item: T, index: number, props: RowProps) => ReactNode;
-}) => ReactNode;
+}) as <T>(props: RowViewProps<T>) => ReactNode;
 
 /** Rows left out, kept as their height so that the scroll bar and positions stay true. */
 function Gap({ rows, rowHeight }: { rows: number; rowHeight: number }) {

@@ -59,9 +59,8 @@ export class ApiService {
     return this.#send("POST", path, body, options);
   }
 
+  /** The headers from the secure store, for when the token is not in memory (`#headersNow`). */
   async _getHeaders(): Promise<Record<string, string>> {
-    const now = this.#headersNow();
-    if (now) return now;
     const token = await CacheService.getCache("tokenCache");
     if (token !== undefined && !isSendableToken(token)) {
       // Such a header cannot be sent: every request, the next login included, would
