@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppRoutes } from "../../src/config/routes";
 import { WelcomeForm } from "../../src/features/home/presentation/welcome_form";
 import { CacheService } from "../../src/services/cache_service";
@@ -47,6 +47,36 @@ describe("start-up", () => {
     expect(routeNames(navigator)).toEqual(["/", "/login"]);
     navigator.maybePop();
     expect(routeNames(navigator)).toEqual(["/"]);
+  });
+
+  it("a double tap on Get Started opens one login, and back from it opens it again", async () => {
+    const { navigator } = createTestApp(AppRoutes.welcome);
+    const welcome = topScreen(navigator, WelcomeForm);
+    await Promise.all([welcome._getStarted(), welcome._getStarted()]);
+    // A tap that lands once the login is up, before the welcome is drawn as covered.
+    await welcome._getStarted();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(routeNames(navigator)).toEqual(["/", "/login"]);
+
+    navigator.maybePop();
+    await Promise.resolve();
+    await welcome._getStarted();
+    await waitFor(() => navigator.stack.length === 2);
+    expect(routeNames(navigator)).toEqual(["/", "/login"]);
+  });
+
+  it("a Get Started whose flag cannot be stored can be pressed again", async () => {
+    const { navigator } = createTestApp(AppRoutes.welcome);
+    const welcome = topScreen(navigator, WelcomeForm);
+    const failing = vi
+      .spyOn(CacheService, "setCache")
+      .mockRejectedValueOnce(new Error("QuotaExceededError"));
+    await expect(welcome._getStarted()).rejects.toThrow("QuotaExceededError");
+    expect(routeNames(navigator)).toEqual(["/"]);
+    failing.mockRestore();
+    await welcome._getStarted();
+    await waitFor(() => navigator.stack.length === 2);
+    expect(routeNames(navigator)).toEqual(["/", "/login"]);
   });
 
   it("every path in the route table opens its screen", () => {

@@ -8,8 +8,24 @@ export const WELCOME_TEXT =
 
 /** The first-run welcome, route "/". */
 export class WelcomeForm extends ScreenState {
+  /**
+   * Set from a press until the login it opened is gone again: a quick second tap, or an
+   * early tap replayed beside a later one, would otherwise push a second login, and back
+   * would lead to it instead of here.
+   */
+  #opening = false;
+
   async _getStarted(): Promise<void> {
-    await CacheService.setCache("isGetStarted", "1");
-    void this.context.navigator.pushNamed(RouteNames.login);
+    if (this.#opening) return;
+    this.#opening = true;
+    try {
+      await CacheService.setCache("isGetStarted", "1");
+    } catch (error) {
+      this.#opening = false;
+      throw error;
+    }
+    void this.context.navigator.pushNamed(RouteNames.login).finally(() => {
+      this.#opening = false;
+    });
   }
 }
