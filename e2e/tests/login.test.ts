@@ -104,4 +104,27 @@ test.describe("before the worker has cached the app", () => {
     await page.getByRole("button", { name: "Log In" }).click();
     await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
   });
+
+  test("a message box whose views cannot be fetched still shows its text; the next box fetches them", async ({
+    page,
+  }) => {
+    const views = /\/assets\/message_views-[^/]*\.(js|css)$/;
+    await page.route(views, (route) => route.abort("internetdisconnected"));
+    await page.route("**/api/v1/auth/ims/login", (route) => route.abort("internetdisconnected"));
+    await openLogin(page);
+    await page.getByLabel("Email").fill(DEMO_EMAIL);
+    await page.getByLabel("Password").fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Log In" }).click();
+    const plain = page.getByRole("alert");
+    await expect(plain).toHaveText("No Internet or server down");
+    await expect(plain).toBeInViewport();
+    await page.screenshot({ path: "/tmp/q2-plain-box.png" });
+
+    await page.unroute(views);
+    await expect(plain).toHaveCount(0, { timeout: 5000 });
+    await page.getByRole("button", { name: "Log In" }).click();
+    await expect(messageBox(page)).toContainText("No Internet or server down");
+    await expect(messageBox(page)).toHaveAttribute("data-type", "error");
+    await expect(messageBox(page)).toHaveCSS("background-color", "rgb(244, 67, 54)");
+  });
 });

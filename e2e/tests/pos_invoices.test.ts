@@ -1,5 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos } from "./support.js";
+import {
+  addProduct,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  messageBox,
+  openCashCheckout,
+  openPos,
+} from "./support.js";
 
 type Json = Record<string, unknown>;
 
@@ -194,4 +201,26 @@ test("Clear Data empties the sale", async ({ page }) => {
   await page.getByRole("button", { name: "Proceed to Checkout" }).click();
   await expect(sheet.getByLabel("Additional Discount")).toHaveValue("");
   await expect(sheet.getByLabel("Paid Amount")).toHaveValue("");
+});
+
+test.describe("before the worker has the message views", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the print question whose view cannot be fetched is still asked, and answered", async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/message_views-[^/]*\.(js|css)$/, (route) =>
+      route.abort("internetdisconnected"),
+    );
+    const sheet = await openCashCheckout(page);
+    await sheet.getByRole("button", { name: "Submit Payment" }).click();
+    await expect(page.getByRole("status")).toContainText(/^Invoice \d+ created/);
+    const question = page.getByRole("dialog", { name: "Are you sure?" });
+    await expect(question).toContainText("Do you want to print invoice?");
+    await page.screenshot({ path: "/tmp/q2-plain-question.png" });
+    await question.getByRole("button", { name: "No" }).click();
+    await expect(question).toHaveCount(0);
+    await expect(page.getByText("No products added")).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Select Printer" })).toHaveCount(0);
+  });
 });

@@ -1,5 +1,7 @@
 import { LateModule, useLateModule } from "./late_view";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
+import type { AnyView } from "./screen_state";
+import { TextButton } from "./widgets";
 
 /**
  * The message box and the dialogs are drawn only once something has been pressed or has
@@ -10,17 +12,40 @@ const views = new LateModule(() => import("./message_views"));
 
 export const preloadMessageViews = (): Promise<unknown> => views.preload();
 
-export function MessageBoxView(props: { screen: MessageBox }) {
-  const loaded = useLateModule(views);
-  return loaded ? <loaded.MessageBoxView {...props} /> : null;
+/**
+ * The view `name` once the views are in. Until then (on a first visit the network can go
+ * before the worker has them) the slots still show a box or a question, plainly; each new
+ * one asks for the views again.
+ */
+function useView(name: keyof typeof import("./message_views")): AnyView | undefined {
+  return useLateModule(views)?.[name] as AnyView | undefined;
 }
 
-export function LoadingDialogView(props: { screen: LoadingDialog }) {
-  const loaded = useLateModule(views);
-  return loaded ? <loaded.LoadingDialogView {...props} /> : null;
+export function MessageBoxView({ screen }: { screen: MessageBox }) {
+  const View = useView("MessageBoxView");
+  return View ? (
+    <View screen={screen} />
+  ) : (
+    <div role={screen.messageType === "error" ? "alert" : "status"} className="alert-dialog">
+      {screen.message}
+    </div>
+  );
 }
 
-export function ConfirmationDialogView(props: { screen: ConfirmationDialog }) {
-  const loaded = useLateModule(views);
-  return loaded ? <loaded.ConfirmationDialogView {...props} /> : null;
+export function LoadingDialogView({ screen }: { screen: LoadingDialog }) {
+  const View = useView("LoadingDialogView");
+  return View ? <View screen={screen} /> : null;
+}
+
+export function ConfirmationDialogView({ screen }: { screen: ConfirmationDialog }) {
+  const View = useView("ConfirmationDialogView");
+  return View ? (
+    <View screen={screen} />
+  ) : (
+    <div role="dialog" aria-label={screen.title} className="alert-dialog">
+      <p>{screen.message}</p>
+      <TextButton onPressed={() => screen.cancel()}>{screen.cancelText}</TextButton>
+      <TextButton onPressed={() => screen.confirm()}>{screen.confirmText}</TextButton>
+    </div>
+  );
 }
