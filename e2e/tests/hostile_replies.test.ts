@@ -128,7 +128,8 @@ test("a token no header can carry is refused at login, and a good login afterwar
   await expect(messageBox(page)).toContainText("Welcome");
 });
 
-test("a screen whose view fails to draw shows why, and back still leads home", async ({ page }) => {
+/** Signs in and opens the bill history, whose view throws while drawing. */
+async function openFailingHistory(page: Page) {
   // A fault in one view: reading a field that a bill entry lacks throws.
   await page.addInitScript(() => {
     Object.defineProperty(Object.prototype, "inv_date", {
@@ -149,6 +150,11 @@ test("a screen whose view fails to draw shows why, and back still leads home", a
   await page.getByRole("button", { name: /^Bill Details/ }).click();
   const history = page.locator('.page[data-route="/bill-details"]');
   await expect(history.getByRole("alert")).toContainText("This screen could not be shown.");
+  return history;
+}
+
+test("a screen whose view fails to draw shows why, and back still leads home", async ({ page }) => {
+  const history = await openFailingHistory(page);
   await expect(messageBox(page)).toContainText("Injected drawing fault");
   await expect(page.getByRole("dialog", { name: "Loading" })).toHaveCount(0);
   await page.screenshot({ path: "/tmp/s19-route-failed.png" });
@@ -160,4 +166,24 @@ test("a screen whose view fails to draw shows why, and back still leads home", a
   // Home still answers.
   await page.getByRole("button", { name: /Scan & Generate Invoice/ }).click();
   await expect(page.getByText("No products added")).toBeVisible();
+});
+
+test("a failed screen offers Back only while there is a screen beneath it", async ({ page }) => {
+  const history = await openFailingHistory(page);
+  await expect(history.getByRole("button", { name: "Back" })).toBeVisible();
+  // Nothing in the app takes the screens beneath away yet: reach its navigator through the
+  // props React keeps on the root.
+  await page.evaluate(() => {
+    type Nav = { stack: unknown[]; removeRoute(route: unknown): void };
+    type Fiber = { child: Fiber | null; memoizedProps?: { navigator?: Nav } };
+    const root = document.getElementById("root") as unknown as Record<string, Fiber>;
+    const key = Object.keys(root).find((k) => k.startsWith("__reactContainer"));
+    let fiber: Fiber | null = key ? (root[key] ?? null) : null;
+    while (fiber && !fiber.memoizedProps?.navigator) fiber = fiber.child;
+    const navigator = fiber?.memoizedProps?.navigator;
+    if (!navigator) throw new Error("no navigator found");
+    for (const route of navigator.stack.slice(0, -1)) navigator.removeRoute(route);
+  });
+  await expect(history.getByRole("button", { name: "Back" })).toHaveCount(0);
+  await expect(history.getByRole("button", { name: "Try Again" })).toBeVisible();
 });

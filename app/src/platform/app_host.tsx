@@ -11,20 +11,23 @@ function useNavigatorStack(navigator: Navigator): readonly Route[] {
 
 /**
  * Memoised: a change of the stack (a dialog opening or closing) does not redraw the screens
- * under it; each redraws on its own state changes.
+ * under it; each redraws on its own state changes. Whether a page has one beneath it to go
+ * back to is a prop, so a change of that does redraw it (its error notice shows Back by it).
  */
 const RouteView = memo(function RouteView({
   navigator,
   route,
   onError,
+  canGoBack,
 }: {
   navigator: Navigator;
   route: Route;
   onError: RouteErrorHandler | undefined;
+  canGoBack?: boolean;
 }) {
   const View = route.view;
   return (
-    <RouteGuard navigator={navigator} route={route} onError={onError}>
+    <RouteGuard navigator={navigator} route={route} onError={onError} canGoBack={canGoBack}>
       <View screen={route.screen as never} />
     </RouteGuard>
   );
@@ -219,7 +222,12 @@ export function NavigatorHost({
               inert={inert}
               aria-hidden={covered || undefined}
             >
-              <RouteView navigator={navigator} route={route} onError={onRouteError} />
+              <RouteView
+                navigator={navigator}
+                route={route}
+                onError={onRouteError}
+                canGoBack={index > 0}
+              />
             </div>
           );
         }

@@ -9,6 +9,8 @@ interface GuardProps {
   route: Route;
   /** Told of the error once, after the route has been taken care of. */
   onError: RouteErrorHandler | undefined;
+  /** A page has a route beneath it: its error notice offers Back. */
+  canGoBack?: boolean | undefined;
   children: ReactNode;
 }
 
@@ -33,8 +35,7 @@ export class RouteGuard extends Component<GuardProps, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (this.props.route.kind !== "page") return null;
-    const { navigator, route } = this.props;
-    const canGoBack = navigator.stack.indexOf(route) > 0;
+    const { navigator, canGoBack } = this.props;
     return (
       <div className="route-failed" role="alert">
         <p>This screen could not be shown.</p>
