@@ -16,6 +16,8 @@ const ITEM_PATH = "item-info-and-stock";
 /** The results list draws only the rows in view; each row says its place among all of them. */
 const RESULTS = '[aria-label="Search results"]';
 const resultRow = (position: number) => `${RESULTS} li[aria-posinset="${position}"]`;
+/** Rows on show: the list keeps its rows mounted, hidden, while the panel is away. */
+const SHOWN_ROWS = `${RESULTS}:not([hidden]) > ul:not([hidden]) > li`;
 const CART = '[aria-label="Cart"]';
 /** A cart line by its place in the whole cart: the list draws only the lines in view. */
 const cartLine = (position: number) => `${CART} > li[aria-posinset="${position}"]`;
@@ -61,7 +63,7 @@ export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
         await armProbe(
           page,
           "keydown",
-          { selector: `${RESULTS} li[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
+          { selector: `${SHOWN_ROWS}[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
           SEARCH_PATH,
         );
         await page.keyboard.press(prefix[1] ?? "");

@@ -86,6 +86,30 @@ test("each drawn row says its place among all results; a focused row outlives sc
   expect(await focusedText(page)).toContain(name(3));
 });
 
+test("a new search starts at its first row, also after the last list was scrolled or left", async ({
+  page,
+}) => {
+  await longResults(page);
+  const search = page.getByLabel("Search product...");
+  await scrollToEnd(page);
+  await expect(results(page).getByRole("button", { name: /Product 40/ })).toBeInViewport();
+  await search.fill("Pro");
+  await expect(results(page).getByRole("button", { name: /Product 01/ })).toBeInViewport();
+  await expect(results(page).getByRole("button", { name: /Product 03/ })).toBeInViewport();
+
+  await scrollToEnd(page);
+  await search.fill("");
+  await expect(results(page)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /Product 01/ })).toHaveCount(0);
+  await search.fill("Pr");
+  await expect(results(page).getByRole("button", { name: /Product 03/ })).toBeInViewport();
+  expect(
+    await results(page)
+      .getByRole("list")
+      .evaluate((list) => list.scrollTop),
+  ).toBe(0);
+});
+
 test("thumbnails show the backend's image, or the bundled one for no path or a failed load", async ({
   page,
 }) => {

@@ -137,7 +137,10 @@ export function NetworkImage({
     [url],
   );
   return (
+    // Keyed by its address: a new picture starts as a new image rather than showing the last
+    // one until it loads (a kept list row changes its picture with its text).
     <img
+      key={url}
       ref={load}
       className={className}
       alt={alt}

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   type UIEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -88,6 +89,10 @@ export interface WindowedListProps<T> {
   overscan?: number;
   /** The viewport's height until it is measured; too high only draws a few rows more. */
   estimatedHeight?: number;
+  /** Not shown (display: none); its rows stay mounted and keep their measures. */
+  hidden?: boolean;
+  /** When this value changes the list is scrolled back to its first rows. */
+  topOn?: unknown;
 }
 
 const byIndex = (_item: unknown, index: number) => index;
@@ -131,9 +136,25 @@ export function WindowedList<T>({
   "aria-label": ariaLabel,
   overscan = 3,
   estimatedHeight = 600,
+  hidden,
+  topOn,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [top, setTop] = useState(0);
+  // The last offset a scroll event reported: scrolling back is then a write, never a read.
+  const scrolled = useRef(0);
+  const [topFor, setTopFor] = useState(topOn);
+  if (topFor !== topOn) {
+    setTopFor(topOn);
+    setTop(0);
+  }
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && topOn !== undefined && scrolled.current !== 0) {
+      scrolled.current = 0;
+      list.scrollTop = 0;
+    }
+  }, [topOn]);
   const [viewport, setViewport] = useState(estimatedHeight);
   const [measuredRow, setMeasuredRow] = useState<number | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
@@ -151,6 +172,8 @@ export function WindowedList<T>({
     const observer = new ResizeObserver(() => {
       const { shown, count, height, top, overscan } = latest.current;
       const next = list.clientHeight;
+      // A hidden list measures 0; it keeps the rows it had for when it shows again.
+      if (next === 0) return;
       if (!sameRange(shown, visibleRows(count, height, top, next, overscan))) setViewport(next);
     });
     observer.observe(list);
@@ -173,6 +196,7 @@ export function WindowedList<T>({
 
   const onScroll = (event: UIEvent<HTMLUListElement>) => {
     const next = event.currentTarget.scrollTop;
+    scrolled.current = next;
     if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
   };
   const onFocus = (event: FocusEvent<HTMLUListElement>) => {
@@ -209,6 +233,7 @@ export function WindowedList<T>({
       ref={listRef}
       className={className}
       aria-label={ariaLabel}
+      hidden={hidden}
       onScroll={onScroll}
       onFocus={onFocus}
       onBlur={onBlur}

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
 import { Spinner } from "../../../platform/screen_widgets";
@@ -48,9 +48,14 @@ function ResultRow({
   );
 }
 
+const NO_RESULTS: readonly SearchResult[] = [];
+
 /**
  * The search results under the search row. It follows the results and the spinner itself,
  * so a keystroke and its reply redraw this panel alone, and it draws only the rows in view.
+ *
+ * Once drawn, the rows stay mounted, hidden, while the panel is away or the spinner stands
+ * in for them: the next reply then changes their text and images instead of building rows.
  */
 export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   const results = useScreenValue(screen, (s) => s._searchResults);
@@ -61,24 +66,27 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
     ),
     [screen],
   );
-  if (results.length === 0) return null;
+  const kept = useRef(NO_RESULTS);
+  if (results.length > 0) kept.current = results;
+  if (kept.current.length === 0) return null;
   return (
-    <section className="pos__results" aria-label="Search results">
-      {searching ? (
+    <section className="pos__results" aria-label="Search results" hidden={results.length === 0}>
+      {searching && (
         <div className="pos__centre">
           <Spinner />
         </div>
-      ) : (
-        // Rows are replaced wholesale per reply: a row's place is its key.
-        <WindowedList
-          className="pos__result-list"
-          items={results}
-          rowHeight={RESULT_ROW_HEIGHT}
-          estimatedHeight={PANEL_HEIGHT}
-          overscan={1}
-          renderRow={renderRow}
-        />
       )}
+      {/* Rows are keyed by their place; a new set of results starts at the top. */}
+      <WindowedList
+        className="pos__result-list"
+        hidden={searching}
+        items={kept.current}
+        topOn={kept.current}
+        rowHeight={RESULT_ROW_HEIGHT}
+        estimatedHeight={PANEL_HEIGHT}
+        overscan={1}
+        renderRow={renderRow}
+      />
     </section>
   );
 }
