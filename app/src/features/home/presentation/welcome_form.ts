@@ -8,24 +8,12 @@ export const WELCOME_TEXT =
 
 /** The first-run welcome, route "/". */
 export class WelcomeForm extends ScreenState {
-  /**
-   * Set from a press until the login it opened is gone again: a quick second tap, or an
-   * early tap replayed beside a later one, would otherwise push a second login, and back
-   * would lead to it instead of here.
-   */
-  #opening = false;
-
   async _getStarted(): Promise<void> {
-    if (this.#opening) return;
-    this.#opening = true;
-    try {
-      await CacheService.setCache("isGetStarted", "1");
-    } catch (error) {
-      this.#opening = false;
-      throw error;
-    }
-    void this.context.navigator.pushNamed(RouteNames.login).finally(() => {
-      this.#opening = false;
-    });
+    await CacheService.setCache("isGetStarted", "1");
+    // A quick second tap, or an early tap replayed beside a later one, finds the login it
+    // opened already above (the login is a first screen: its push lands at once). A second
+    // login would put back on the first one instead of here.
+    const { navigator, route } = this.context;
+    if (navigator.top === route) void navigator.pushNamed(RouteNames.login);
   }
 }
