@@ -181,6 +181,24 @@ test.describe("what is done before the app takes over", () => {
     await expect(login.locator(".text-field--error").getByLabel("Password")).toHaveCount(1);
   });
 
+  test("an early tap on Forgot Password? opens the reset page at once, and only once", async ({
+    context,
+  }) => {
+    const page = await newPage(context, true);
+    const release = await holdModules(page);
+    await page.goto("/", { waitUntil: "commit" });
+    const opened = context.waitForEvent("page");
+    await page.getByRole("link", { name: "Forgot Password?" }).click();
+    // Opened by the tap itself, with the app still held back: nothing replays it later.
+    const reset = await opened;
+    await reset.waitForLoadState();
+    expect(new URL(reset.url()).pathname).toBe("/password/reset");
+    release();
+    await takenOver(page, "/login");
+    await page.waitForTimeout(300);
+    expect(context.pages()).toHaveLength(2);
+  });
+
   test("a tap on Get Started goes through", async ({ context }) => {
     const welcome = await newPage(context, false);
     const releaseWelcome = await holdModules(welcome);

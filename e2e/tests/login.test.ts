@@ -70,13 +70,16 @@ test("Remember Me keeps the typed credentials across a reload; unticked forgets 
   await expect(page.getByLabel("Remember Me")).not.toBeChecked();
 });
 
-test("Forgot Password? opens the backend's reset page", async ({ page, context }) => {
+test("Forgot Password? opens the backend's reset page, once", async ({ page, context }) => {
   await openLogin(page);
   const opened = context.waitForEvent("page");
-  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  await page.getByRole("link", { name: "Forgot Password?" }).click();
   const reset = await opened;
   await reset.waitForLoadState();
   expect(new URL(reset.url()).pathname).toBe("/password/reset");
+  // The app opens it; the link itself does not open a second one.
+  await page.waitForTimeout(300);
+  expect(context.pages()).toHaveLength(2);
 });
 
 test.describe("before the worker has cached the app", () => {

@@ -1,8 +1,8 @@
 import { IMAGE_NOT_FOUND } from "../platform/images";
+import { CONFIGURED_BACKEND_URL } from "./backend_url";
 
 function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_BACKEND_URL;
-  if (typeof configured === "string" && configured !== "") return configured.replace(/\/+$/, "");
+  if (CONFIGURED_BACKEND_URL !== "") return CONFIGURED_BACKEND_URL;
   return typeof location === "undefined" ? "" : location.origin;
 }
 

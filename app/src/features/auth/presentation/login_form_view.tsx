@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from "react";
+import { CONFIGURED_BACKEND_URL } from "../../../config/backend_url";
 import type { FormFieldState } from "../../../platform/form_field";
 import { Icon } from "../../../platform/icons";
 import { useScreen } from "../../../platform/use_screen";
-import { Checkbox, ElevatedButton, TextButton, TextField } from "../../../platform/widgets";
+import { Checkbox, ElevatedButton, TextField } from "../../../platform/widgets";
 import type { LoginForm } from "./login_form";
 
 function useFieldError(field: FormFieldState): string | undefined {
@@ -48,7 +49,20 @@ export function LoginFormView({ screen }: { screen: LoginForm }) {
           onChanged={(value) => screen.setRememberMe(value)}
         />
         <span className="login-form__forgot">
-          <TextButton onPressed={() => void screen._forgotPassword()}>Forgot Password?</TextButton>
+          {/* A link, so a tap opens the page even before the app has taken the built screen
+              over: a press replayed then has no user gesture, and its window may be blocked. */}
+          <a
+            className="text-button"
+            href={`${CONFIGURED_BACKEND_URL}/password/reset`}
+            target="_blank"
+            rel="noreferrer"
+            onClick={(event) => {
+              event.preventDefault();
+              void screen._forgotPassword();
+            }}
+          >
+            Forgot Password?
+          </a>
         </span>
       </div>
       <ElevatedButton fullWidth onPressed={() => void screen._login()}>
