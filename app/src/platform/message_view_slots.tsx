@@ -1,6 +1,6 @@
+import type { ComponentType } from "react";
 import { LateModule, useLateModule } from "./late_view";
 import type { ConfirmationDialog, LoadingDialog, MessageBox } from "./message_states";
-import type { AnyView } from "./screen_state";
 import { TextButton } from "./widgets";
 
 /**
@@ -17,12 +17,14 @@ export const preloadMessageViews = (): Promise<unknown> => views.preload();
  * before the worker has them) the slots still show a box or a question, plainly; each new
  * one asks for the views again.
  */
-function useView(name: keyof typeof import("./message_views")): AnyView | undefined {
-  return useLateModule(views)?.[name] as AnyView | undefined;
+function useView<S>(
+  name: keyof typeof import("./message_views"),
+): ComponentType<{ screen: S }> | undefined {
+  return useLateModule(views)?.[name] as ComponentType<{ screen: S }> | undefined;
 }
 
 export function MessageBoxView({ screen }: { screen: MessageBox }) {
-  const View = useView("MessageBoxView");
+  const View = useView<MessageBox>("MessageBoxView");
   return View ? (
     <View screen={screen} />
   ) : (
@@ -33,12 +35,12 @@ export function MessageBoxView({ screen }: { screen: MessageBox }) {
 }
 
 export function LoadingDialogView({ screen }: { screen: LoadingDialog }) {
-  const View = useView("LoadingDialogView");
+  const View = useView<LoadingDialog>("LoadingDialogView");
   return View ? <View screen={screen} /> : null;
 }
 
 export function ConfirmationDialogView({ screen }: { screen: ConfirmationDialog }) {
-  const View = useView("ConfirmationDialogView");
+  const View = useView<ConfirmationDialog>("ConfirmationDialogView");
   return View ? (
     <View screen={screen} />
   ) : (
