@@ -16,8 +16,8 @@ const ITEM_PATH = "item-info-and-stock";
 /** The results list draws only the rows in view; each row says its place among all of them. */
 const RESULTS = '[aria-label="Search results"]';
 const resultRow = (position: number) => `${RESULTS} li[aria-posinset="${position}"]`;
-/** Rows on show: the list keeps its rows mounted, hidden, while the panel is away. */
-const SHOWN_ROWS = `${RESULTS}:not([hidden]) > ul:not([hidden]) > li`;
+/** Rows on show: the list keeps its rows, hidden, while the panel is away or covered. */
+const SHOWN_ROWS = `${RESULTS}:not([data-away]) > ul:not(.pos__result-list--covered) > li`;
 const CART = '[aria-label="Cart"]';
 /** A cart line by its place in the whole cart: the list draws only the lines in view. */
 const cartLine = (position: number) => `${CART} > li[aria-posinset="${position}"]`;

@@ -89,8 +89,6 @@ export interface WindowedListProps<T> {
   overscan?: number;
   /** The viewport's height until it is measured; too high only draws a few rows more. */
   estimatedHeight?: number;
-  /** Not shown (display: none); its rows stay mounted and keep their measures. */
-  hidden?: boolean;
   /** When this value changes the list is scrolled back to its first rows. */
   topOn?: unknown;
 }
@@ -136,7 +134,6 @@ export function WindowedList<T>({
   "aria-label": ariaLabel,
   overscan = 3,
   estimatedHeight = 600,
-  hidden,
   topOn,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -233,7 +230,6 @@ export function WindowedList<T>({
       ref={listRef}
       className={className}
       aria-label={ariaLabel}
-      hidden={hidden}
       onScroll={onScroll}
       onFocus={onFocus}
       onBlur={onBlur}

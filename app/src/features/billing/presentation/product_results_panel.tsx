@@ -54,8 +54,9 @@ const NO_RESULTS: readonly SearchResult[] = [];
  * The search results under the search row. It follows the results and the spinner itself,
  * so a keystroke and its reply redraw this panel alone, and it draws only the rows in view.
  *
- * Once drawn, the rows stay mounted, hidden, while the panel is away or the spinner stands
- * in for them: the next reply then changes their text and images instead of building rows.
+ * Once drawn, the rows stay mounted and laid out, hidden, while the panel is away or the
+ * spinner stands in for them: the next reply then changes their text and images, and only
+ * that is styled and laid out again.
  */
 export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   const results = useScreenValue(screen, (s) => s._searchResults);
@@ -69,17 +70,19 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   const kept = useRef(NO_RESULTS);
   if (results.length > 0) kept.current = results;
   if (kept.current.length === 0) return null;
+  const away = results.length === 0;
+  // Away, the panel draws nothing anyway: a search started then changes nothing in it.
+  const covered = searching && !away;
   return (
-    <section className="pos__results" aria-label="Search results" hidden={results.length === 0}>
-      {searching && (
-        <div className="pos__centre">
+    <section className="pos__results" aria-label="Search results" data-away={away || undefined}>
+      {covered && (
+        <div className="pos__centre pos__over">
           <Spinner />
         </div>
       )}
       {/* Rows are keyed by their place; a new set of results starts at the top. */}
       <WindowedList
-        className="pos__result-list"
-        hidden={searching}
+        className={covered ? "pos__result-list pos__result-list--covered" : "pos__result-list"}
         items={kept.current}
         topOn={kept.current}
         rowHeight={RESULT_ROW_HEIGHT}
