@@ -33,13 +33,15 @@ beforeEach(async () => {
   await CacheService.removeCache("tokenCache");
 });
 
-/** What `String` gives, or "[object Object]" for an object it cannot turn into text. */
+/**
+ * What `String` gives once every object is a plain one: an object carrying its own
+ * "toString" key would make `String` throw, also from inside a list.
+ */
 function stringOrObject(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return "[object Object]";
-  }
+  const plain: unknown = JSON.parse(JSON.stringify(value), (_key, v: unknown) =>
+    typeof v === "object" && v !== null && !Array.isArray(v) ? {} : v,
+  );
+  return String(plain);
 }
 
 function api(): ApiService {
@@ -139,7 +141,8 @@ describe("nesting", () => {
       fc.property(fc.jsonValue({ maxDepth: 8 }), (value) => {
         expect(displayText(value)).toBe(value === null ? "" : stringOrObject(value));
       }),
-      { numRuns: 2000 },
+      // The first is a case the generator finds only now and then.
+      { numRuns: 2000, examples: [[JSON.parse('[{"toString":0},false]')]] },
     );
   });
 });
