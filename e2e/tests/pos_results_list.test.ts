@@ -110,6 +110,57 @@ test("a new search starts at its first row, also after the last list was scrolle
   ).toBe(0);
 });
 
+test("a row given a new product's picture draws none until it is in, never the last one", async ({
+  page,
+}) => {
+  let search = 0;
+  await page.route("**/stock-in-item-search-by-code-barcode/**", (route) => {
+    search++;
+    return route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        status: 1,
+        message: "ok",
+        data: [
+          {
+            id: 9100 + search,
+            name: `Pictured ${search}`,
+            item_code: `Q-${search}`,
+            variation: "Single",
+            file_uri: `/media/products/${search}.png`,
+            selling_price: "1.00",
+          },
+        ],
+      }),
+    });
+  });
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/media/products/2.png", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openPos(page);
+  const field = page.getByLabel("Search product...");
+  await field.fill("Pi");
+  const image = results(page).locator("img");
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  const first = await image.screenshot();
+
+  await field.fill("Pic");
+  await expect(results(page).getByRole("button", { name: /Pictured 2/ })).toBeVisible();
+  expect((await image.screenshot()).equals(first)).toBe(false);
+  release();
+  await expect(image).toHaveAttribute("src", /\/media\/products\/2\.png$/);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+});
+
 test("thumbnails show the backend's image, or the bundled one for no path or a failed load", async ({
   page,
 }) => {

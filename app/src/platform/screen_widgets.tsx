@@ -132,15 +132,17 @@ export function NetworkImage({
   // set starts the load anew: it is set here instead, once, with the image in the page.
   const load = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img && img.getAttribute("src") !== url) img.src = url;
+      if (!img || img.getAttribute("src") === url) return;
+      const shown = img.hasAttribute("src");
+      img.src = url;
+      // An image given a new address keeps drawing its last picture until the new one is in
+      // (a kept list row changes its picture with its text): until then it draws none.
+      if (shown && !img.complete) img.setAttribute("data-pending", "");
     },
     [url],
   );
   return (
-    // Keyed by its address: a new picture starts as a new image rather than showing the last
-    // one until it loads (a kept list row changes its picture with its text).
     <img
-      key={url}
       ref={load}
       className={className}
       alt={alt}
@@ -148,9 +150,11 @@ export function NetworkImage({
       height={height}
       loading={lazy ? "lazy" : "eager"}
       decoding="async"
+      onLoad={(e) => e.currentTarget.removeAttribute("data-pending")}
       onError={(e) => {
         const img = e.currentTarget;
         if (!img.src.endsWith(IMAGE_NOT_FOUND)) img.src = IMAGE_NOT_FOUND;
+        else img.removeAttribute("data-pending");
       }}
     />
   );
