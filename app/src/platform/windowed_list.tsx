@@ -140,10 +140,11 @@ export function WindowedList<T>({
   const [top, setTop] = useState(0);
   // The last offset a scroll event reported: scrolling back is then a write, never a read.
   const scrolled = useRef(0);
-  const [topFor, setTopFor] = useState(topOn);
-  if (topFor !== topOn) {
-    setTopFor(topOn);
-    setTop(0);
+  // Compared while drawing, so that a list already at its top draws only once.
+  const topFor = useRef(topOn);
+  if (topFor.current !== topOn) {
+    topFor.current = topOn;
+    if (top !== 0) setTop(0);
   }
   useLayoutEffect(() => {
     const list = listRef.current;

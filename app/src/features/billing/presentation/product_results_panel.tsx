@@ -60,7 +60,9 @@ const NO_RESULTS: readonly SearchResult[] = [];
  */
 export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   const results = useScreenValue(screen, (s) => s._searchResults);
-  const searching = useScreenValue(screen, (s) => s._isSearching);
+  // Only while results are shown does a search change the panel (the spinner covers them):
+  // a search started with the panel away redraws nothing.
+  const covered = useScreenValue(screen, (s) => s._isSearching && s._searchResults.length > 0);
   const renderRow = useCallback(
     (result: SearchResult, index: number, props: RowProps) => (
       <ResultRow screen={screen} result={result} index={index} props={props} />
@@ -71,8 +73,6 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
   if (results.length > 0) kept.current = results;
   if (kept.current.length === 0) return null;
   const away = results.length === 0;
-  // Away, the panel draws nothing anyway: a search started then changes nothing in it.
-  const covered = searching && !away;
   return (
     <section className="pos__results" aria-label="Search results" data-away={away || undefined}>
       {covered && (
