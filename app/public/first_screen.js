@@ -5,7 +5,33 @@
 // store that cannot be read) the welcome.
 (() => {
   const root = document.documentElement;
-  const app = document.currentScript?.dataset.app;
+  const { app, style, manifest } = document.currentScript?.dataset ?? {};
+  // The build writes the start-up style sheet's text in here (the page links none), so the
+  // first paint waits for this one request after the document: a second one in parallel goes
+  // out on a connection of its own, one round trip more on a slow link.
+  const STYLE = "";
+  let sheet;
+  if (STYLE && "adoptedStyleSheets" in document) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(STYLE);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  // The same sheet as a file, in its place before every later screen's sheet (a constructed
+  // sheet wins over them on a tie), so the constructed one goes once the file is in. Without
+  // constructed sheets the file is linked at once, and both pages stay hidden until it is in.
+  const linkStyle = () => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.crossOrigin = "";
+    link.href = style;
+    if (sheet) {
+      link.onload = () => {
+        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+      };
+    }
+    document.head.append(link);
+  };
+  if (style && !sheet) linkStyle();
   let route = "/";
   try {
     if (localStorage.getItem("zenvara.isGetStarted") === "1") route = "/login";
@@ -48,6 +74,15 @@
     const start = () => {
       if (started) return;
       started = true;
+      if (sheet) linkStyle();
+      // Only installing reads the manifest. Linked in the page, it is fetched at load, which
+      // can come before the first frame is drawn.
+      if (manifest) {
+        const link = document.createElement("link");
+        link.rel = "manifest";
+        link.href = manifest;
+        document.head.append(link);
+      }
       const script = document.createElement("script");
       script.type = "module";
       script.crossOrigin = "";

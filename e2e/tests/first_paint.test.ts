@@ -3,6 +3,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD, holdRequests } from "./support.js";
 
 /** The app's modules (the built first screens are in index.html; first_screen.js is not held). */
 const MODULES = /\/assets\/[^/]+\.m?js(\?|$)/;
+/** Every request but the document's and first_screen.js's: the first paint needs only those. */
+const ALL_BUT_THE_PAGE = /^https?:\/\/[^/]+\/(?!(?:index\.html|first_screen\.js)(?:\?|$)).+/;
 
 const SCREENS = [
   { name: "welcome", route: "/", other: "/login", flag: false, ready: "Get Started" },
@@ -71,10 +73,11 @@ test.describe("the first screen is painted from the page itself", () => {
     test(`${screen.name}: the built page shows the pixels the app draws, and never the other screen`, async ({
       context,
     }) => {
-      // Before any script: the page's own markup and style sheet.
+      // Before any module, with nothing but the page and first_screen.js: no style sheet,
+      // picture or icon of its own.
       const early = await newPage(context, screen.flag);
       const otherPainted = await watchPainted(early, screen.other);
-      const release = await holdModules(early);
+      const release = await holdRequests(early, ALL_BUT_THE_PAGE);
       await early.goto("/", { waitUntil: "commit" });
       await expect(early.getByRole("button", { name: screen.ready })).toBeVisible();
       await expect(early.locator(`#root > .page[data-route="${screen.other}"]`)).toBeHidden();
