@@ -8,30 +8,16 @@
   const { app, style, manifest } = document.currentScript?.dataset ?? {};
   // The build writes the start-up style sheet's text in here (the page links none), so the
   // first paint waits for this one request after the document: a second one in parallel goes
-  // out on a connection of its own, one round trip more on a slow link.
+  // out on a connection of its own, one round trip more on a slow link. Without constructed
+  // sheets both pages stay hidden until the file linked below is in.
   const STYLE = "";
-  let sheet;
-  if (STYLE && "adoptedStyleSheets" in document) {
-    sheet = new CSSStyleSheet();
+  if (STYLE && document.adoptedStyleSheets) {
+    const sheet = new CSSStyleSheet();
     sheet.replaceSync(STYLE);
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    document.adoptedStyleSheets = [sheet];
   }
-  // The same sheet as a file, in its place before every later screen's sheet (a constructed
-  // sheet wins over them on a tie), so the constructed one goes once the file is in. Without
-  // constructed sheets the file is linked at once, and both pages stay hidden until it is in.
-  const linkStyle = () => {
-    const link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.crossOrigin = "";
-    link.href = style;
-    if (sheet) {
-      link.onload = () => {
-        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
-      };
-    }
-    document.head.append(link);
-  };
-  if (style && !sheet) linkStyle();
+  const add = (tag, properties) =>
+    document.head.appendChild(Object.assign(document.createElement(tag), properties));
   let route = "/";
   try {
     if (localStorage.getItem("zenvara.isGetStarted") === "1") route = "/login";
@@ -68,33 +54,29 @@
   );
   // The built page names the app's entry here and starts it once the first screen is
   // painted: that paint waits for no script and shares the network with none. (A hidden tab
-  // paints nothing; the timer starts the app there.)
+  // paints nothing, and a browser without paint timing tells nothing: the timer starts the
+  // app there.)
   if (app) {
     let started = false;
     const start = () => {
       if (started) return;
       started = true;
-      if (sheet) linkStyle();
-      // Only installing reads the manifest. Linked in the page, it is fetched at load, which
-      // can come before the first frame is drawn.
-      if (manifest) {
-        const link = document.createElement("link");
-        link.rel = "manifest";
-        link.href = manifest;
-        document.head.append(link);
-      }
-      const script = document.createElement("script");
-      script.type = "module";
-      script.crossOrigin = "";
-      script.src = app;
-      document.head.append(script);
+      // The same sheet as a file, in its place before every later screen's sheet (the
+      // constructed one would win over them on a tie), so the constructed one goes once it is
+      // in. Only installing reads the manifest; linked in the page, it is fetched at load,
+      // which can come before the first frame is drawn. The built page names both.
+      add("link", {
+        rel: "stylesheet",
+        href: style,
+        onload: () => {
+          document.adoptedStyleSheets = [];
+        },
+      });
+      add("link", { rel: "manifest", href: manifest });
+      add("script", { type: "module", crossOrigin: "", src: app });
     };
-    if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-      // Told once the first frame with content is on the screen.
-      new PerformanceObserver(start).observe({ type: "paint", buffered: true });
-    } else {
-      requestAnimationFrame(() => setTimeout(start, 0));
-    }
+    // Told once the first frame with content is on the screen.
+    new PerformanceObserver(start).observe({ type: "paint", buffered: true });
     setTimeout(start, 1000);
   }
 

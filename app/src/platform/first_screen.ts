@@ -22,14 +22,14 @@ export function takeOver(
   const pages = [...root.querySelectorAll<HTMLElement>(":scope > .page[data-route]")];
   const kept = pages.find((page) => page.dataset.route === route);
   for (const page of pages) if (page !== kept) page.remove();
-  // The built pages are hidden for a browser without the start script's sheet.
-  kept?.removeAttribute("hidden");
   document.documentElement.removeAttribute(MARK);
   if (!kept) {
     root.replaceChildren();
     createRoot(root).render(view(() => {}));
     return;
   }
+  // The built pages are hidden for a browser without the start script's sheet.
+  kept.hidden = false;
   let replayed = false;
   hydrateRoot(
     root,
