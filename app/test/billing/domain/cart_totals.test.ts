@@ -106,6 +106,22 @@ describe("cart totals", () => {
     expect(t._totalAmount).toBe(expected);
   });
 
+  it("a line recomputed again counts its texts as they are now, and still fails on a bad one", () => {
+    const changing = line(1, { price: "10", item_discount_price: "10", vat: "0" }, 2);
+    expect(totalsOf([changing])._subtotal).toBe(20);
+    changing.price = "15";
+    changing.vat = "10";
+    expect(totalsOf([changing])).toEqual({
+      _subtotal: 30,
+      _discountTotal: 10,
+      _vatTotal: 2,
+      _totalAmount: 22,
+    });
+    changing.item_discount_price = "1,5";
+    expect(() => totalsOf([changing])).toThrow("Invalid double");
+    expect(() => totalsOf([changing])).toThrow("Invalid double");
+  });
+
   describe("a malformed number stops at its line, leaving the earlier lines' sums", () => {
     const good = line(1, { price: "100.00", item_discount_price: "90.00", vat: "5" }, 2);
     const after = line(3, { price: "50", item_discount_price: "50", vat: "0" }, 1);

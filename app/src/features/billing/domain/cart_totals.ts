@@ -25,6 +25,42 @@ function money(line: CartLine, key: string, fallback: number): number {
   return parseDouble(value);
 }
 
+/** A line's three numbers as parsed from the texts they came from. */
+interface ParsedLine {
+  price: unknown;
+  discount: unknown;
+  vat: unknown;
+  p: number;
+  d: number;
+  r: number;
+}
+
+/**
+ * Each line's numbers, parsed once: a change of one line's quantity then recomputes the
+ * totals of a long cart by arithmetic alone. Kept with the texts they came from, so a line
+ * whose texts were changed in place is parsed again.
+ */
+const parsedLines = new WeakMap<CartLine, ParsedLine>();
+
+/** Price, discount price and VAT rate of a line, read in that order (it decides the error). */
+function lineNumbers(line: CartLine): ParsedLine {
+  const kept = parsedLines.get(line);
+  if (
+    kept !== undefined &&
+    kept.price === line.price &&
+    kept.discount === line.item_discount_price &&
+    kept.vat === line.vat
+  ) {
+    return kept;
+  }
+  const p = money(line, "price", 0);
+  const d = money(line, "item_discount_price", p);
+  const r = money(line, "vat", 0);
+  const parsed = { price: line.price, discount: line.item_discount_price, vat: line.vat, p, d, r };
+  parsedLines.set(line, parsed);
+  return parsed;
+}
+
 /**
  * Recomputes the totals into `totals`, line by line. A malformed number stops the
  * loop before that line adds anything, so `totals` then holds the earlier lines'
@@ -36,11 +72,8 @@ export function calculateCartItems(lines: readonly CartLine[], totals: CartTotal
   totals._vatTotal = 0;
   totals._totalAmount = 0;
   for (const line of lines) {
-    // Read order matters: it decides which error a line with two bad values reports.
-    const p = money(line, "price", 0);
+    const { p, d, r } = lineNumbers(line);
     const q = line.qty;
-    const d = money(line, "item_discount_price", p);
-    const r = money(line, "vat", 0);
     const lineDiscount = (p - d) * q;
     const lineVat = ((d * r) / 100) * q;
     totals._subtotal += p * q;

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import {
   BarcodeReaderIcon,
   BinIcon,
@@ -9,12 +9,34 @@ import {
   SearchIcon,
 } from "../../../platform/screen_icons";
 import { AppBar, IconButton } from "../../../platform/screen_widgets";
+import type { TextController } from "../../../platform/text_controller";
 import { ElevatedButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { BillingScreen } from "./billing_screen";
 import { CartPanel, CartSubtotal } from "./cart_panel";
 import { ResultsPanel } from "./product_results_panel";
 import "./billing.css";
+
+/**
+ * Puts a text the program gives the field (an add emptying it) into the input at once, not
+ * in the redraw that follows. By the time of that redraw the loading dialog has given up
+ * its focus, and an input whose value is set while nothing has focus makes the browser lay
+ * out the whole page then and there, halfway through the redraw, to lay it out again after.
+ * React then finds the value in place and leaves it.
+ */
+function useTextWrittenAtOnce(
+  controller: TextController,
+  field: React.RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        const input = field.current?.querySelector("input");
+        if (input && input.value !== controller.text) input.value = controller.text;
+      }),
+    [controller, field],
+  );
+}
 
 /**
  * Memoised: a dialog opening above the POS screen does not redraw it. The search results,
@@ -26,6 +48,8 @@ export const BillingScreenView = memo(function BillingScreenView({
 }: {
   screen: BillingScreen;
 }) {
+  const searchField = useRef<HTMLDivElement>(null);
+  useTextWrittenAtOnce(screen._searchController, searchField);
   return (
     <>
       <AppBar
@@ -66,7 +90,7 @@ export const BillingScreenView = memo(function BillingScreenView({
       />
       <div className="pos">
         <div className="pos__search-row">
-          <div className="pos__search-field">
+          <div className="pos__search-field" ref={searchField}>
             <TextField
               label="Search product..."
               hint="Search product..."

@@ -11,20 +11,16 @@ import type { BillingScreen } from "./billing_screen";
 import { Thumbnail } from "./pos_thumbnail";
 
 /**
- * A line redraws only when it changes: a cart of hundreds of lines stays quick to edit. It
- * finds its place when pressed rather than taking it as a prop, so removing a line does
- * not redraw every line below it.
+ * A line's content redraws only when the line changes: a cart of hundreds of lines stays
+ * quick to edit. It finds its place when pressed rather than taking it as a prop, so
+ * removing a line does not redraw every line below it.
  */
-const CartCard = memo(function CartCard({
+const CartCardContent = memo(function CartCardContent({
   screen,
   line,
-  setSize,
-  posInSet,
 }: {
   screen: BillingScreen;
   line: CartLine;
-  setSize: number;
-  posInSet: number;
 }) {
   const change = (delta: (qty: number) => number) => {
     // By the line itself, not its id: a reply may give two lines one id. Lines are replaced,
@@ -37,7 +33,7 @@ const CartCard = memo(function CartCard({
   const stock =
     line.stock_qty === undefined || line.stock_qty === null ? "0.000" : displayText(line.stock_qty);
   return (
-    <li className="pos__card" aria-label={name} aria-setsize={setSize} aria-posinset={posInSet}>
+    <>
       <Thumbnail fileUri={line.file_uri} size={60} alt="" />
       <div className="pos__card-text">
         <span className="pos__card-name">{name}</span>
@@ -82,9 +78,36 @@ const CartCard = memo(function CartCard({
       >
         <CrossIcon size={14} />
       </button>
-    </li>
+    </>
   );
 });
+
+/**
+ * The card itself carries the line's place among all lines, which every drawn card changes
+ * when a line is added or removed; its content does not redraw for that.
+ */
+function CartCard({
+  screen,
+  line,
+  setSize,
+  posInSet,
+}: {
+  screen: BillingScreen;
+  line: CartLine;
+  setSize: number;
+  posInSet: number;
+}) {
+  return (
+    <li
+      className="pos__card"
+      aria-label={displayText(line.name)}
+      aria-setsize={setSize}
+      aria-posinset={posInSet}
+    >
+      <CartCardContent screen={screen} line={line} />
+    </li>
+  );
+}
 
 /** A card at the normal text size; the first drawn card's measure replaces it. */
 const CARD_HEIGHT = 88;
