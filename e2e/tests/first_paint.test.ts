@@ -102,6 +102,15 @@ test.describe("the first screen is painted from the page itself", () => {
       // The app takes the built markup over without changing a pixel.
       release();
       await takenOver(early, screen.route);
+      // The start-up sheet comes in as a file, ahead of the later screens' sheets, and its
+      // constructed copy goes, so a later screen's sheet wins a tie over it.
+      await early.waitForFunction(() => document.adoptedStyleSheets.length === 0);
+      const first = await early.evaluate(() => {
+        const script = document.querySelector<HTMLScriptElement>("script[data-style]");
+        const link = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
+        return [script?.dataset.style, link?.getAttribute("href")];
+      });
+      expect(first[1]).toBe(first[0]);
       expect((await settledShot(early)).equals(drawnShot)).toBe(true);
       await expect(early.locator(`#root > .page[data-route="${screen.other}"]`)).toHaveCount(0);
       expect(await otherPainted()).toBe(false);
