@@ -117,13 +117,13 @@ async function startTimes(browser: Browser, appUrl: string, bareUrl: string): Pr
   );
 }
 
+/** A figure's median, p95 and max. */
+function timingRow(name: string, values: number[]): unknown[] {
+  return [name, ms(median(values), 1), ms(quantile(values, 0.95), 1), ms(Math.max(...values), 1)];
+}
+
 function timingRows(label: string, times: readonly Timing[]): unknown[][] {
-  const row = (name: string, values: number[]) => [
-    `${label}: ${name}`,
-    ms(median(values), 1),
-    ms(quantile(values, 0.95), 1),
-    ms(Math.max(...values), 1),
-  ];
+  const row = (name: string, values: number[]) => timingRow(`${label}: ${name}`, values);
   const rows = [
     row(
       "client (network excluded)",
@@ -148,24 +148,20 @@ function timingRows(label: string, times: readonly Timing[]): unknown[][] {
   return rows;
 }
 
+/** Parts of a keystroke's client time, printed under it. */
+const KEYSTROKE_PARTS: [string, (t: Timing) => number][] = [
+  ["of client, field's input to request sent", (t) => t.toRequest],
+  ["of client, reply in to rows in the DOM", (t) => t.replyToDom],
+  ["of client, rows in the DOM to painted", (t) => t.painting],
+];
+
 async function typing(browser: Browser, url: string): Promise<void> {
   const times = await keystrokeTimes(browser, url, Math.max(2, RUNS));
   table(
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
     [
       ...timingRows("keystroke", times),
-      [
-        "keystroke: of client, rows in the DOM to painted",
-        ms(median(times.map((t) => t.painting)), 1),
-        ms(
-          quantile(
-            times.map((t) => t.painting),
-            0.95,
-          ),
-          1,
-        ),
-        ms(Math.max(...times.map((t) => t.painting)), 1),
-      ],
+      ...KEYSTROKE_PARTS.map(([name, part]) => timingRow(`keystroke: ${name}`, times.map(part))),
     ],
   );
   const client = times.map((t) => t.total - t.network - t.held);

@@ -33,6 +33,10 @@ export interface Timing {
    * the wait for the next frame plus style, layout and paint (part of total).
    */
   painting: number;
+  /** From the field's input event to the request's start; 0 without either. */
+  toRequest: number;
+  /** From the reply's end to the DOM change that completes the interaction; 0 without one. */
+  replyToDom: number;
 }
 
 /** Resolves with performance.now() once an enabled "Log In" button is on screen and painted. */
@@ -195,6 +199,8 @@ export async function armProbe(
                 network: entry ? entry.responseEnd - entry.startTime : 0,
                 held: event === "keydown" && input !== undefined ? input - from : 0,
                 painting: end - changed,
+                toRequest: entry && input !== undefined ? entry.startTime - input : 0,
+                replyToDom: entry ? changed - entry.responseEnd : 0,
               });
             }, 0),
           );
