@@ -51,6 +51,8 @@ export function startupFiles(dir: string): StartupFile[] {
   const refs = [
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
     // The app's entry, which first_screen.js starts once the built first screen is painted.
+    // (The style sheet it links then, `data-style`, is not counted again: the build put its
+    // text into first_screen.js, which is.)
     ...html.matchAll(/<script\b[^>]*\bdata-app="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g),
   ].map((m) => m[1] ?? "");
