@@ -102,6 +102,10 @@ function firstScreens(): { script: Plugin; page: Plugin } {
             const asset = bundle?.[sheet[1].replace(/^\.?\//, "")];
             if (asset?.type !== "asset") throw new Error(`${sheet[1]} is not in the build`);
             style = Buffer.from(asset.source).toString("utf8");
+            // The constructed copy resolves addresses against the page, not the sheet's file.
+            if (/url\(|@import/.test(style)) {
+              throw new Error(`${sheet[1]}: the start-up style sheet may not load anything`);
+            }
             const attributes = `data-app="${entry[1]}" data-style="${sheet[1]}" data-manifest="${manifest[1]}"`;
             // Both pages are hidden until the start script's sheet shows one: without it the
             // browser's own sheet keeps the wrong one (and the right one) off the screen.
