@@ -63,6 +63,8 @@ test("a new customer is created, home is the only screen left, and the POS choos
   await expect(messageBox(page)).toContainText(name);
   await expect(page.locator(".page")).toHaveCount(1);
   await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  // The new home took the old one's place: the edge swipe is still no back gesture.
+  await expect(page.locator("html")).toHaveCSS("overscroll-behavior-x", "none");
   await page.screenshot({ path: "../screenshots/add_customer_done.png" });
 
   // The new customer can be chosen for a sale.

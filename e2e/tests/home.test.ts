@@ -22,14 +22,14 @@ test("dashboard shows the totals and the tiles; the drawer shows the user", asyn
   await expect(page.getByRole("button", { name: "Cart" })).toContainText("0");
   expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#ffffff");
   await messageBox(page).getByRole("button", { name: "OK" }).click();
-  await page.screenshot({ path: "/work/main/screenshots/dashboard.png" });
+  await page.screenshot({ path: "../screenshots/dashboard.png" });
 
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   const drawer = page.getByRole("dialog", { name: "Navigation menu" });
   await expect(drawer).toContainText(DEMO_EMAIL);
   await expect(drawer.getByRole("img")).toHaveAttribute("src", /\/media\/users\/1\.png$/);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: "/work/main/screenshots/drawer.png" });
+  await page.screenshot({ path: "../screenshots/drawer.png" });
   await drawer.getByRole("button", { name: "Home" }).click();
   await expect(drawer).toBeHidden();
   await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
@@ -39,11 +39,16 @@ test("a swipe from the left edge opens the drawer; Logout leads to a login whose
   page,
 }) => {
   await signIn(page);
+  // While the home screen is there its edge swipe is the drawer's, not the browser's back.
+  for (const element of ["html", "body"]) {
+    await expect(page.locator(element)).toHaveCSS("overscroll-behavior-x", "none");
+  }
   await touchDrag(page, { x: 5, y: 400 }, { x: 250, y: 410 });
   const drawer = page.getByRole("dialog", { name: "Navigation menu" });
   await expect(drawer).toBeVisible();
   await drawer.getByRole("button", { name: "Logout" }).click();
   await expect(page.locator('.page[data-route="/home"]')).toHaveCount(0);
+  await expect(page.locator("html")).toHaveCSS("overscroll-behavior-x", "auto");
   await expect(page.locator('.page[data-route="/login"]')).toHaveCount(2);
   await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
   await page.goBack();

@@ -9,7 +9,7 @@ test("first run to the dashboard with the demo user; the welcome message stays o
   await expect(page.getByLabel("Password")).toHaveAttribute("type", "password");
   const box = await page.getByRole("button", { name: "Log In" }).boundingBox();
   expect(box?.height).toBe(48);
-  await page.screenshot({ path: "/work/main/screenshots/login.png" });
+  await page.screenshot({ path: "../screenshots/login.png" });
 
   await page.getByLabel("Email").fill(DEMO_EMAIL);
   await page.getByLabel("Password").fill(DEMO_PASSWORD);
@@ -43,7 +43,7 @@ test("fields show their messages on interaction, and all of them on Log In", asy
   await page.getByLabel("Password").fill("short");
   await expect(page.getByText("Password must be at least 8 characters")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
-  await page.screenshot({ path: "/work/main/screenshots/login-errors.png" });
+  await page.screenshot({ path: "../screenshots/login-errors.png" });
 });
 
 test("Remember Me keeps the typed credentials across a reload; unticked forgets them", async ({

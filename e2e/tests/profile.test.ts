@@ -25,7 +25,7 @@ test("the profile shows the signed-in user's details", async ({ page }) => {
     };
   });
   expect(disc).toEqual({ width: 120, height: 120, background: "rgb(255, 255, 255)" });
-  await page.screenshot({ path: "/work/main/screenshots/profile.png" });
+  await page.screenshot({ path: "../screenshots/profile.png" });
 
   await profile.getByRole("button", { name: "Back" }).click();
   await expect(page.locator('.page[data-route="/home"]')).toBeVisible();

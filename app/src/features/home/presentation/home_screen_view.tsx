@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { cartButtonName } from "../../../core/utils/cart_label";
 import { Icon } from "../../../platform/screen_icons";
 import { AppBar, IconButton } from "../../../platform/screen_widgets";
@@ -38,9 +38,29 @@ function useEdgeSwipe(onOpen: () => void) {
   };
 }
 
+/** Home screens mounted now: a new home can mount before the one it replaces leaves. */
+let homesMounted = 0;
+
+/**
+ * Marks the page while a home screen is mounted, for the style sheet. The mark is on the
+ * root element rather than found there with `:has()`: a rule on the root that looks into
+ * the page makes the browser restyle the root and the body on every change anywhere in it.
+ */
+function useHomeScreenMark(): void {
+  useEffect(() => {
+    homesMounted++;
+    document.documentElement.dataset.homeScreen = "";
+    return () => {
+      homesMounted--;
+      if (homesMounted === 0) delete document.documentElement.dataset.homeScreen;
+    };
+  }, []);
+}
+
 export function HomeScreenView({ screen }: { screen: HomeScreen }) {
   useScreen(screen);
   screen.build();
+  useHomeScreenMark();
   const swipe = useEdgeSwipe(() => screen.openDrawer());
   return (
     <div className="home-screen" {...swipe} onTouchCancel={swipe.onTouchEnd}>
