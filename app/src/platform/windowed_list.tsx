@@ -161,17 +161,19 @@ export function WindowedList<T>({
   const shown = visibleRows(count, height, top, viewport, overscan);
 
   // What the observers compare with, so that a measure that changes no row draws nothing.
-  const latest = useRef({ shown, count, height, top, overscan });
-  latest.current = { shown, count, height, top, overscan };
+  const latest = useRef({ shown, count, height, top, overscan, viewport });
+  latest.current = { shown, count, height, top, overscan, viewport };
 
   useEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      const { shown, count, height, top, overscan } = latest.current;
-      const next = list.clientHeight;
+      const { shown, count, height, top, overscan, viewport } = latest.current;
       // A hidden list measures 0; it keeps the rows it had for when it shows again.
-      if (next === 0) return;
+      if (list.clientHeight === 0) return;
+      // Rows for the tallest the list has been: one that is shorter for a while (the cart while
+      // results show above it) draws nothing as it shrinks, nor again as it grows back.
+      const next = Math.max(list.clientHeight, viewport);
       if (!sameRange(shown, visibleRows(count, height, top, next, overscan))) setViewport(next);
     });
     observer.observe(list);
