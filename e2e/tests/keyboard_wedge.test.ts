@@ -117,6 +117,29 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
     expect((await feedback(page)).tones).toEqual([]);
   });
 
+  test("typed keys go in at the caret and over a selection, each a search of the whole text", async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      const at = r.url().indexOf(SEARCH);
+      if (at >= 0) sent.push(decodeURIComponent(r.url().slice(at + SEARCH.length)));
+    });
+    const field = page.getByLabel("Search product...");
+    await field.focus();
+    await page.keyboard.type("ab", { delay: 120 });
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.type("x", { delay: 120 });
+    await expect(field).toHaveValue("axb");
+    expect(await field.evaluate((f: HTMLInputElement) => f.selectionStart)).toBe(2);
+    await field.evaluate((f: HTMLInputElement) => f.setSelectionRange(0, 3));
+    await page.keyboard.type(product.name.slice(0, 2), { delay: 120 });
+    await expect(field).toHaveValue(product.name.slice(0, 2));
+    await expect.poll(() => sent).toEqual(["ab", "axb", product.name.slice(0, 2)]);
+    const results = page.getByRole("region", { name: "Search results" });
+    await expect(results.getByRole("button", { name: new RegExp(product.name) })).toBeVisible();
+  });
+
   test("a scan while the checkout's paid amount is focused changes neither the field nor the cart", async ({
     page,
   }) => {

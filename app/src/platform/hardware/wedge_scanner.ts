@@ -278,9 +278,30 @@ export const DOM_WEDGE_HOST: WedgeHost = {
   insertText(target, text) {
     const field = textField(target);
     if (!field || field.ownerDocument.activeElement !== field) return;
-    // As typed: the field's own input events follow, and React sees them.
+    const start = field.selectionStart;
+    const end = field.selectionEnd;
+    // Written into the selection with the events a typed key gives, so React sees them.
+    // execCommand would lay the page out up to three times for each key; this lays out
+    // nothing until the next frame. The price: the held keys are not in the field's undo
+    // history (undo then leaves the text as it is). Fields without a selection (email,
+    // number) and fields with a length limit, which setRangeText ignores, still take the
+    // editing command.
+    if (start !== null && end !== null && field.maxLength < 0) {
+      const before = new InputEvent("beforeinput", {
+        bubbles: true,
+        cancelable: true,
+        data: text,
+        inputType: "insertText",
+      });
+      if (!field.dispatchEvent(before)) return;
+      field.setRangeText(text, start, end, "end");
+      field.dispatchEvent(
+        new InputEvent("input", { bubbles: true, data: text, inputType: "insertText" }),
+      );
+      return;
+    }
     if (!field.ownerDocument.execCommand("insertText", false, text)) {
-      field.setRangeText(text, field.selectionStart ?? 0, field.selectionEnd ?? 0, "end");
+      field.setRangeText(text, start ?? 0, end ?? 0, "end");
       field.dispatchEvent(
         new InputEvent("input", { bubbles: true, data: text, inputType: "insertText" }),
       );
