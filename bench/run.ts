@@ -16,9 +16,17 @@ import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { CHROME, CPU_SLOWDOWN, coldStarts, type Timing, warmStarts } from "./lib/browser";
+import {
+  CHROME,
+  CPU_SLOWDOWN,
+  coldStarts,
+  type Measured,
+  probeFloor,
+  type Timing,
+  warmStarts,
+} from "./lib/browser";
 import { type LighthouseFigures, lighthouseNavigation, passWelcome } from "./lib/lighthouse";
-import { cartRepaintTimes, keystrokeTimes } from "./lib/pos";
+import { appTill, bareTill, cartRepaintTimes, keystrokeTimes, type Till } from "./lib/pos";
 import {
   atLeast,
   atMost,
@@ -48,6 +56,7 @@ import {
   tsxCli,
   waitForHttp,
 } from "./lib/servers";
+import type { Work } from "./lib/trace";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
@@ -57,6 +66,7 @@ const wanted = (name: string) => ONLY === undefined || ONLY.includes(name);
 const work = mkdtempSync(join(tmpdir(), "zenvara-bench-"));
 const appDir = join(work, "app");
 const bareDir = join(work, "bare");
+const bareTillDir = join(work, "bare-till");
 // The benches started below as their own processes inherit this and add their figures too.
 process.env[FIGURES_FILE_ENV] = join(work, "figures.jsonl");
 
@@ -155,73 +165,208 @@ const KEYSTROKE_PARTS: [string, (t: Timing) => number][] = [
   ["of client, rows in the DOM to painted", (t) => t.painting],
 ];
 
-async function typing(browser: Browser, url: string): Promise<void> {
-  const times = await keystrokeTimes(browser, url, Math.max(2, RUNS));
+const BARE = "bare React 19";
+
+/** The same probe's figures on the bare page, printed under the app's. */
+function bareRows(label: string, times: readonly Timing[]): unknown[][] {
+  return timingRows(`${BARE}, same probe: ${label}`, times).slice(0, 3);
+}
+
+const client = (times: readonly Timing[]) => times.map((t) => t.total - t.network - t.held);
+
+/** The bare page's client p95 for the summary, beside the app's figure (no target). */
+function recordBare(figure: string, app: readonly Timing[], bare: readonly Timing[]): void {
+  recordFigure({
+    figure: `${figure}: ${BARE} page, same probe, p95`,
+    target: "",
+    value: ms(quantile(client(bare), 0.95), 1),
+    comparison: `median ${ms(median(client(bare)), 1)}; Zenvara p95 ${ms(
+      quantile(client(app), 0.95),
+      1,
+    )}`,
+    met: undefined,
+  });
+}
+
+const PARTS: [string, (w: Work) => number][] = [
+  ["script", (w) => w.script],
+  ["style+layout", (w) => w.styleLayout],
+  ["paint+commit", (w) => w.paintCommit],
+  ["other", (w) => w.other],
+];
+
+const p50p95 = (xs: number[]) => `${ms(median(xs), 1)} / ${ms(quantile(xs, 0.95), 1)}`;
+
+/**
+ * Main-thread work per interaction (from the trace), p50 / p95, its parts, and the probe's
+ * client time for the same traced samples (tracing slows the page a little).
+ */
+function workTable(rows: [string, Measured][]): void {
+  table(
+    [
+      "main-thread work, input to painted frame (trace), p50 / p95",
+      "busy",
+      ...PARTS.map(([name]) => name),
+      "probe, same samples",
+      "n",
+    ],
+    rows.map(([name, { work, traced }]) => [
+      name,
+      p50p95(work.map((w) => w.busy)),
+      ...PARTS.map(([, part]) => p50p95(work.map(part))),
+      p50p95(client(traced)),
+      work.length,
+    ]),
+  );
+}
+
+/** The work figure for the summary: the app's p95 beside the bare page's (no target). */
+function recordWork(figure: string, app: readonly Work[], bare: readonly Work[]): void {
+  const busy = (work: readonly Work[]) => work.map((w) => w.busy);
+  recordFigure({
+    figure: `${figure}: main-thread work per interaction (trace), p95`,
+    target: "",
+    value: ms(quantile(busy(app), 0.95), 1),
+    comparison: `median ${ms(median(busy(app)), 1)}; ${BARE} p95 ${ms(
+      quantile(busy(bare), 0.95),
+      1,
+    )}, median ${ms(median(busy(bare)), 1)}`,
+    met: undefined,
+  });
+}
+
+/** Typing rounds (8 searches each) and cart samples taken under a trace, for the work figure. */
+const TRACED_ROUNDS = 2;
+const TRACED_SAMPLES = 10;
+
+async function floor(browser: Browser, url: string): Promise<void> {
+  const floorRun = await probeFloor(browser, url, 40, 20);
+  const { times, work } = floorRun;
+  const total = times.map((t) => t.total);
+  table(
+    ["figure (no target: what the probe's wait for a frame costs)", "median", "p95", "max"],
+    [timingRow("one click changes one text: tap to paint", total)],
+  );
+  workTable([["one click changes one text", floorRun]]);
+  console.log(
+    `   ${BARE} start-up page, ${times.length} clicks (${work.length} more traced); the probe waits for the`,
+  );
+  console.log(
+    "   next frame, 0–16.7 ms at 60 Hz, so no page's p95 by this probe is far under 16 ms",
+  );
+  recordFigure({
+    figure: `probe floor, ${CPU_SLOWDOWN}x CPU: one click changes one text, tap to paint, p95`,
+    target: "",
+    value: ms(quantile(total, 0.95), 1),
+    comparison: `median ${ms(median(total), 1)}; main-thread work p95 ${ms(
+      quantile(
+        work.map((w) => w.busy),
+        0.95,
+      ),
+      1,
+    )}`,
+    met: undefined,
+  });
+}
+
+async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
+  const rounds = Math.max(2, RUNS);
+  const appRun = await keystrokeTimes(browser, app, rounds, TRACED_ROUNDS);
+  const { times, work } = appRun;
+  const bareRun = await keystrokeTimes(browser, bare, rounds, TRACED_ROUNDS);
   table(
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
     [
       ...timingRows("keystroke", times),
       ...KEYSTROKE_PARTS.map(([name, part]) => timingRow(`keystroke: ${name}`, times.map(part))),
+      ...bareRows("keystroke", bareRun.times),
     ],
   );
-  const client = times.map((t) => t.total - t.network - t.held);
+  const figure = `keystroke to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU`;
   recordFigure({
-    figure: `keystroke to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU: client p95 (network excluded)`,
+    figure: `${figure}: client p95 (network excluded)`,
     target: "≤ 16 ms",
-    value: ms(quantile(client, 0.95), 1),
+    value: ms(quantile(client(times), 0.95), 1),
     comparison: `total p95 ${ms(
       quantile(
         times.map((t) => t.total),
         0.95,
       ),
       1,
-    )}; client median ${ms(median(client), 1)}`,
-    met: atMost(quantile(client, 0.95), 16),
+    )}; client median ${ms(median(client(times)), 1)}`,
+    met: atMost(quantile(client(times), 0.95), 16),
   });
+  recordBare(figure, times, bareRun.times);
+  recordWork(figure, work, bareRun.work);
   console.log(
     `   ${times.length} searches, each answered with ${SEARCH_ROWS} rows; client time starts when the`,
   );
   console.log(
     "   field gets the key (the scanner watch holds typed keys back until they are no burst)",
   );
+  console.log(
+    `   ${BARE}: a search field whose every keystroke fetches the same search and draws all ${SEARCH_ROWS} rows`,
+  );
+  workTable([
+    ["Zenvara keystroke", appRun],
+    [`${BARE} keystroke`, bareRun],
+  ]);
 }
 
-async function cart(browser: Browser, url: string): Promise<void> {
-  const { adds, plus, plusEventTiming, lines } = await cartRepaintTimes(
-    browser,
-    url,
-    Math.max(5, RUNS * 2),
-  );
+async function cart(browser: Browser, app: Till, bare: Till): Promise<void> {
+  const samples = Math.max(5, RUNS * 2);
+  const appRun = await cartRepaintTimes(browser, app, samples, TRACED_SAMPLES);
+  const bareRun = await cartRepaintTimes(browser, bare, samples, TRACED_SAMPLES);
+  const [adds, plus] = [appRun.adds.times, appRun.plus.times];
   table(
     ["figure (target: ≤ 16 ms)", "median", "p95", "max"],
-    [...timingRows("add a product", adds), ...timingRows("press + on line 251", plus).slice(0, 1)],
+    [
+      ...timingRows("add a product", adds),
+      ...timingRows("press + on line 251", plus).slice(0, 1),
+      ...bareRows("add a product", bareRun.adds.times),
+      ...bareRows("press + on line 251", bareRun.plus.times).slice(0, 1),
+    ],
   );
-  console.log(`   cart of 500 lines growing to ${lines}, ${adds.length} samples each`);
+  console.log(`   cart of 500 lines growing to ${appRun.lines}, ${adds.length} samples each`);
+  const eventTiming = (xs: number[]) =>
+    `median ${ms(median(xs), 1)}, max ${ms(Math.max(...xs), 1)}`;
   console.log(
-    `   "+" as the browser's Event Timing sees it (8 ms steps, 0 = under 16 ms): median ${ms(
-      median(plusEventTiming),
-      1,
-    )}, max ${ms(Math.max(...plusEventTiming), 1)}`,
+    `   "+" as the browser's Event Timing sees it (8 ms steps, 0 = under 16 ms): ${eventTiming(
+      appRun.plusEventTiming,
+    )}; ${BARE} ${eventTiming(bareRun.plusEventTiming)}`,
   );
-  for (const [name, samples] of [
-    ["add a product", adds],
-    ['press "+" on line 251', plus],
+  console.log(
+    `   ${BARE}: all 500 lines drawn (not windowed), memoised per line; an add requests the item and`,
+  );
+  console.log("   appends its line in view, with no loading dialog; the results stay open");
+  for (const [name, key] of [
+    ["add a product", "adds"],
+    ['press "+" on line 251', "plus"],
   ] as const) {
-    const client = samples.map((t) => t.total - t.network - t.held);
+    const { times, work } = appRun[key];
+    const figure = `cart of 500 lines, ${CPU_SLOWDOWN}x CPU: ${name}`;
     recordFigure({
-      figure: `cart of 500 lines, ${CPU_SLOWDOWN}x CPU: ${name}, tap to paint, p95`,
+      figure: `${figure}, tap to paint, p95`,
       target: "≤ 16 ms",
-      value: ms(quantile(client, 0.95), 1),
-      comparison: `median ${ms(median(client), 1)}; total p95 ${ms(
+      value: ms(quantile(client(times), 0.95), 1),
+      comparison: `median ${ms(median(client(times)), 1)}; total p95 ${ms(
         quantile(
-          samples.map((t) => t.total),
+          times.map((t) => t.total),
           0.95,
         ),
         1,
       )}`,
-      met: atMost(quantile(client, 0.95), 16),
+      met: atMost(quantile(client(times), 0.95), 16),
     });
+    recordBare(figure, times, bareRun[key].times);
+    recordWork(figure, work, bareRun[key].work);
   }
+  workTable([
+    ["Zenvara add a product", appRun.adds],
+    [`${BARE} add a product`, bareRun.adds],
+    ['Zenvara "+" on line 251', appRun.plus],
+    [`${BARE} "+" on line 251`, bareRun.plus],
+  ]);
 }
 
 async function lighthouseRuns(url: string, prepare?: (cdpUrl: string) => Promise<void>) {
@@ -309,6 +454,7 @@ async function main(): Promise<void> {
   );
   await buildApp(appDir);
   await buildBare(bareDir);
+  await buildBare(bareTillDir, "till");
   if (wanted("startup"))
     await section("Start-up bundle (what index.html loads before the first screen)", startupBytes);
 
@@ -320,7 +466,7 @@ async function main(): Promise<void> {
   let bareServer: Server | undefined;
   let browser: Browser | undefined;
   try {
-    proxy = await startCatalogueProxy(proxyPort, backendPort);
+    proxy = await startCatalogueProxy(proxyPort, backendPort, bareTillDir);
     bareServer = await serveFolder(bareDir, barePort);
     await waitForHttp(appUrl);
     const { chromium } = await import("playwright-core");
@@ -329,19 +475,24 @@ async function main(): Promise<void> {
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
     });
     const b = browser;
+    const [apps, bares] = [appTill(appUrl), bareTill(appUrl)];
     if (wanted("start"))
       await section(
         `Start-up to an interactive login screen, ${CPU_SLOWDOWN}x CPU (median, min–max)`,
         () => startTimes(b, appUrl, bareUrl),
       );
+    if (wanted("floor"))
+      await section(`Probe floor: a page whose click changes one text, ${CPU_SLOWDOWN}x CPU`, () =>
+        floor(b, bareUrl),
+      );
     if (wanted("typing"))
       await section(`POS screen: keystroke to painted results, ${CPU_SLOWDOWN}x CPU`, () =>
-        typing(b, appUrl),
+        typing(b, apps, bares),
       );
     if (wanted("cart"))
       await section(
         `POS screen: cart of 500 lines, tap to painted change, ${CPU_SLOWDOWN}x CPU`,
-        () => cart(b, appUrl),
+        () => cart(b, apps, bares),
       );
     await browser.close();
     browser = undefined;

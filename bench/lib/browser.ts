@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { END_MARK, START_MARK, tracedWork, type Work } from "./trace";
 
 export const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 export const CPU_SLOWDOWN = 4;
@@ -127,6 +128,31 @@ export async function warmStarts(
   return times;
 }
 
+/** A bearer token for the demo cashier, for a page that does not sign in itself. */
+export async function demoToken(origin: string): Promise<string> {
+  const reply = await fetch(new URL("/api/v1/auth/ims/login", origin), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, user_type: 1 }),
+  });
+  const body = (await reply.json()) as { data?: { token?: unknown } };
+  if (!reply.ok || typeof body.data?.token !== "string")
+    throw new Error(`demo login: ${reply.status}`);
+  return body.data.token;
+}
+
+/**
+ * A phone profile for a bare page: none of the app's start-up probes, which would watch
+ * every DOM change of a page that never shows a login. `token` goes into sessionStorage.
+ */
+export async function bareContext(browser: Browser, token?: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript("globalThis.__name = (f) => f");
+  if (token !== undefined)
+    await context.addInitScript((t) => sessionStorage.setItem("token", t), token);
+  return context;
+}
+
 export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel("Email").fill(DEMO_EMAIL);
@@ -147,16 +173,19 @@ export type Done = { selector: string; atLeast: number } | { selector: string; t
  * Arms a probe for the next `event` on the page: it resolves once `done` holds after a
  * DOM change and the frame with that change has been painted (a task after the next
  * animation frame). The request whose URL contains `request` and that started after the
- * event is taken out as network time. (No `new Function`: the app's content policy.)
+ * event is taken out as network time. With `mark`, it also sets the user-timing marks a
+ * trace finds the interaction by (off for the timed runs, so they stay as they were).
+ * (No `new Function`: the app's content policy.)
  */
 export async function armProbe(
   page: Page,
   event: "keydown" | "click",
   done: Done,
   request: string | null,
+  { mark = false } = {},
 ): Promise<void> {
   await page.evaluate(
-    ({ event, done, request }) => {
+    ({ event, done, request, marks }) => {
       performance.clearResourceTimings();
       const finished = () =>
         "atLeast" in done
@@ -171,6 +200,8 @@ export async function armProbe(
           event,
           (e) => {
             start = e.timeStamp;
+            // At the event's own time, as the probe counts from it.
+            if (marks) performance.mark(marks.start, { startTime: e.timeStamp });
             window.addEventListener(
               "input",
               (i) => {
@@ -189,6 +220,7 @@ export async function armProbe(
           requestAnimationFrame(() =>
             setTimeout(() => {
               const end = performance.now();
+              if (marks) performance.mark(marks.end);
               const entry = request
                 ? (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
                     (r) => r.name.includes(request) && r.startTime >= from,
@@ -214,7 +246,7 @@ export async function armProbe(
         setTimeout(() => reject(new Error(`no change within 15 s after ${event}`)), 15_000);
       });
     },
-    { event, done, request },
+    { event, done, request, marks: mark ? { start: START_MARK, end: END_MARK } : null },
   );
 }
 
@@ -222,4 +254,47 @@ export async function probeResult(page: Page): Promise<Timing> {
   const t = await page.evaluate(() => window.__probe);
   if (!t) throw new Error("no probe armed");
   return t;
+}
+
+/** Probe times and, for further samples taken under a trace, their probe times and work. */
+export interface Measured {
+  times: Timing[];
+  traced: Timing[];
+  work: Work[];
+}
+
+/**
+ * The probe on the bare start-up page, whose click changes one text: what the probe's own
+ * wait for the next frame costs, the floor under every tap-to-paint figure.
+ */
+export async function probeFloor(
+  browser: Browser,
+  url: string,
+  samples: number,
+  traced: number,
+): Promise<Measured> {
+  const context = await bareContext(browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const button = page.getByRole("button", { name: "Log In" });
+    await button.waitFor();
+    await setCpu(context, page, CPU_SLOWDOWN);
+    const text = page.locator("main p");
+    const click = async (mark: boolean) => {
+      const before = (await text.textContent()) ?? "";
+      await armProbe(page, "click", { selector: "main p", textIsNot: before }, null, { mark });
+      await button.click();
+      return probeResult(page);
+    };
+    const times: Timing[] = [];
+    for (let i = 0; i < samples; i++) times.push(await click(false));
+    const tracedTimes: Timing[] = [];
+    const work = await tracedWork(browser, page, async () => {
+      for (let i = 0; i < traced; i++) tracedTimes.push(await click(true));
+    });
+    return { times, traced: tracedTimes, work };
+  } finally {
+    await context.close();
+  }
 }

@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   armProbe,
+  bareContext,
   CPU_SLOWDOWN,
+  demoToken,
+  type Measured,
   newPhoneContext,
   openPos,
   probeResult,
@@ -9,7 +12,8 @@ import {
   signIn,
   type Timing,
 } from "./browser";
-import { SEARCH_ROWS } from "./servers";
+import { BARE_TILL, SEARCH_ROWS } from "./servers";
+import { tracedWork } from "./trace";
 
 const SEARCH_PATH = "stock-in-item-search-by-code-barcode";
 const ITEM_PATH = "item-info-and-stock";
@@ -30,47 +34,91 @@ async function emptySearch(page: Page): Promise<void> {
   await search.focus();
 }
 
-/** Signs in on a phone profile of its own and opens the POS screen for `run`. */
-async function onPosScreen<T>(
-  browser: Browser,
-  url: string,
-  run: (context: BrowserContext, page: Page) => Promise<T>,
-): Promise<T> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  try {
-    await signIn(page, url);
-    await openPos(page);
-    return await run(context, page);
-  } finally {
-    await context.close();
-  }
+type Run<T> = (context: BrowserContext, page: Page) => Promise<T>;
+
+/**
+ * Where the timed jobs run: the app's POS screen, or the bare till page doing the same jobs
+ * with the same markup for what the probes look for (search field, rows, cart lines, "+").
+ */
+export interface Till {
+  /** Opens it on a phone profile of its own with `lines` different lines in the cart. */
+  open<T>(browser: Browser, lines: number, run: Run<T>): Promise<T>;
+}
+
+/** The app: signs in, opens the POS screen and adds `lines` products one by one. */
+export function appTill(url: string): Till {
+  return {
+    async open(browser, lines, run) {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      try {
+        await signIn(page, url);
+        await openPos(page);
+        for (let added = 0; added < lines; added++) {
+          await (await lastResultRow(page)).click();
+          await loadingClosed(page);
+        }
+        return await run(context, page);
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+/** The bare till page on the app's origin, its cart filled by the page itself. */
+export function bareTill(origin: string): Till {
+  return {
+    async open(browser, lines, run) {
+      const context = await bareContext(browser, await demoToken(origin));
+      const page = await context.newPage();
+      try {
+        await page.goto(new URL(`${BARE_TILL}?fill=${lines}`, origin).href);
+        await page.getByRole("searchbox", { name: "Search product..." }).waitFor();
+        if (lines > 0) await page.locator(cartLine(lines)).waitFor({ state: "attached" });
+        return await run(context, page);
+      } finally {
+        await context.close();
+      }
+    },
+  };
 }
 
 /**
  * From the keystroke that makes a search (the second character) to the painted result
- * rows (those of the 50 in view: the list draws no others), each search answered with 50
- * rows, at 4x CPU.
+ * rows (those of the 50 in view: the app's list draws no others), each search answered
+ * with 50 rows, at 4x CPU; then `tracedRounds` more under a trace, for their work.
  */
-export function keystrokeTimes(browser: Browser, url: string, rounds: number) {
-  return onPosScreen(browser, url, async (context, page) => {
+export function keystrokeTimes(
+  browser: Browser,
+  till: Till,
+  rounds: number,
+  tracedRounds: number,
+): Promise<Measured> {
+  return till.open(browser, 0, async (context, page) => {
     await setCpu(context, page, CPU_SLOWDOWN);
-    const times: Timing[] = [];
-    for (let round = 0; round < rounds; round++) {
-      for (const prefix of PREFIXES) {
-        await emptySearch(page);
-        await page.keyboard.press(prefix[0] ?? "");
-        await armProbe(
-          page,
-          "keydown",
-          { selector: `${SHOWN_ROWS}[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
-          SEARCH_PATH,
-        );
-        await page.keyboard.press(prefix[1] ?? "");
-        times.push(await probeResult(page));
+    const keystrokes = async (n: number, mark: boolean, into: Timing[]) => {
+      for (let round = 0; round < n; round++) {
+        for (const prefix of PREFIXES) {
+          await emptySearch(page);
+          await page.keyboard.press(prefix[0] ?? "");
+          await armProbe(
+            page,
+            "keydown",
+            { selector: `${SHOWN_ROWS}[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
+            SEARCH_PATH,
+            { mark },
+          );
+          await page.keyboard.press(prefix[1] ?? "");
+          into.push(await probeResult(page));
+        }
       }
-    }
-    return times;
+    };
+    const times: Timing[] = [];
+    const traced: Timing[] = [];
+    await keystrokes(rounds, false, times);
+    const work = await tracedWork(browser, page, () => keystrokes(tracedRounds, true, traced));
+    return { times, traced, work };
   });
 }
 
@@ -137,45 +185,80 @@ async function armEventTiming(page: Page): Promise<void> {
   });
 }
 
+/** Adds and "+" presses, those taken under a trace with their work, and the cart's size. */
+export interface CartMeasured {
+  adds: Measured;
+  plus: Measured;
+  plusEventTiming: number[];
+  lines: number;
+}
+
 /**
- * A cart of 500 different lines on the POS screen; then, at 4x CPU, adding one more
- * product and pressing "+" on a line, each from the tap to the painted change.
+ * A cart of 500 different lines; then, at 4x CPU, adding one more product and pressing
+ * "+" on a line, each from the tap to the painted change; then `traced` more of each under
+ * a trace, for their work.
  */
-export function cartRepaintTimes(browser: Browser, url: string, samples: number) {
-  return onPosScreen(browser, url, async (context, page) => {
-    let lines = 0;
-    while (lines < 500) {
-      await (await lastResultRow(page)).click();
-      await loadingClosed(page);
-      lines++;
-    }
-    const adds: Timing[] = [];
-    const plus: Timing[] = [];
-    const plusEventTiming: number[] = [];
-    for (let i = 0; i < samples; i++) {
+export function cartRepaintTimes(
+  browser: Browser,
+  till: Till,
+  samples: number,
+  traced: number,
+): Promise<CartMeasured> {
+  return till.open(browser, 500, async (context, page) => {
+    let lines = 500;
+    const add = async (mark: boolean) => {
       // Typing is not what is timed here; only the tap and its repaint are throttled.
       await setCpu(context, page, 1);
       const row = await lastResultRow(page);
       await setCpu(context, page, CPU_SLOWDOWN);
-      await armProbe(page, "click", { selector: cartLine(lines + 1), atLeast: 1 }, ITEM_PATH);
+      await armProbe(page, "click", { selector: cartLine(lines + 1), atLeast: 1 }, ITEM_PATH, {
+        mark,
+      });
       await row.click();
-      adds.push(await probeResult(page));
+      const timing = await probeResult(page);
       await loadingClosed(page);
       lines++;
       await page.getByRole("searchbox", { name: "Search product..." }).blur();
-
+      return timing;
+    };
+    const plusOne = async (mark: boolean, eventTiming?: number[]) => {
       await scrollCartTo(page, 251);
       const line = page.locator(cartLine(251));
       const qty = line.getByTestId("line-qty");
       const before = (await qty.textContent()) ?? "";
       await line.scrollIntoViewIfNeeded();
       const selector = `${cartLine(251)} [data-testid="line-qty"]`;
-      await armProbe(page, "click", { selector, textIsNot: before }, null);
-      await armEventTiming(page);
+      await armProbe(page, "click", { selector, textIsNot: before }, null, { mark });
+      if (eventTiming) await armEventTiming(page);
       await line.getByRole("button", { name: "Increase quantity" }).click();
-      plus.push(await probeResult(page));
-      plusEventTiming.push((await page.evaluate(() => window.__eventTiming)) ?? Number.NaN);
+      const timing = await probeResult(page);
+      if (eventTiming)
+        eventTiming.push((await page.evaluate(() => window.__eventTiming)) ?? Number.NaN);
+      return timing;
+    };
+    const adds: Timing[] = [];
+    const plus: Timing[] = [];
+    const plusEventTiming: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      adds.push(await add(false));
+      plus.push(await plusOne(false, plusEventTiming));
     }
-    return { adds, plus, plusEventTiming, lines };
+    const tracedAdds: Timing[] = [];
+    const tracedPlus: Timing[] = [];
+    // Marked in turn, add then "+": the trace gives their work in that order.
+    const work = await tracedWork(browser, page, async () => {
+      for (let i = 0; i < traced; i++) {
+        tracedAdds.push(await add(true));
+        tracedPlus.push(await plusOne(true));
+      }
+    });
+    if (work.length !== traced * 2)
+      throw new Error(`${work.length} interactions found in the trace, not ${traced * 2}`);
+    return {
+      adds: { times: adds, traced: tracedAdds, work: work.filter((_, i) => i % 2 === 0) },
+      plus: { times: plus, traced: tracedPlus, work: work.filter((_, i) => i % 2 === 1) },
+      plusEventTiming,
+      lines,
+    };
   });
 }

@@ -30,10 +30,16 @@ export async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-export async function buildBare(outDir: string): Promise<void> {
+/**
+ * The bare React 19 pages, built the way the app is: "start" (one button, for the start-up
+ * figures) or "till" (the timed POS jobs), each a build of its own so neither changes the other.
+ */
+export async function buildBare(outDir: string, page: "start" | "till" = "start"): Promise<void> {
   const { build } = await import("vite");
+  const bare = join(repo, "bench", "bare_react");
   await build({
-    configFile: join(repo, "bench", "bare_react", "vite.config.ts"),
+    configFile: join(bare, "vite.config.ts"),
+    root: page === "till" ? join(bare, "till") : bare,
     build: { outDir, emptyOutDir: true },
     logLevel: "warn",
   });
@@ -92,15 +98,16 @@ const TYPES: Record<string, string> = {
   ".css": "text/css",
 };
 
+type Handler = (req: IncomingMessage, res: ServerResponse, path: string) => void;
+
 /**
- * A plain file server, cached and compressed the way the backend serves the app's files
- * (the build's brotli/gzip copies by Accept-Encoding, with the backend's own code), so the
- * bare page's transfer compares with the app's.
+ * Answers with the file at `path` in `dir`, cached and compressed the way the backend serves
+ * the app's files (the build's brotli/gzip copies by Accept-Encoding, with the backend's own
+ * code), so the bare page's transfer compares with the app's.
  */
-export function serveFolder(dir: string, port: number): Promise<Server> {
+function fileHandler(dir: string): Handler {
   const compressed = new CompressedFiles();
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+  return (req, res, path) => {
     const file = join(dir, path === "/" ? "index.html" : path);
     if (!file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
@@ -124,7 +131,15 @@ export function serveFolder(dir: string, port: number): Promise<Server> {
       (bytes) => res.writeHead(200, { ...headers, "Content-Encoding": encoding }).end(bytes),
       () => res.writeHead(200, headers).end(body),
     );
-  });
+  };
+}
+
+/** A plain file server for `dir` (see fileHandler). */
+export function serveFolder(dir: string, port: number): Promise<Server> {
+  const files = fileHandler(dir);
+  const server = createServer((req, res) =>
+    files(req, res, new URL(req.url ?? "/", "http://x").pathname),
+  );
   return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
 }
 
@@ -150,13 +165,22 @@ const ITEM_INFO = /^\/api\/v1\/ims\/sales\/item-info-and-stock\/(\d+)$/;
 const COPY = 100_000;
 export const SEARCH_ROWS = 50;
 
+/** Where the proxy serves the bare till page: on the app's origin, so it calls the same API. */
+export const BARE_TILL = "/bare-till/";
+
 /**
  * A pass-through proxy in front of the backend that pads every non-empty product search
  * to 50 rows (the backend's own cap; the demo catalogue is smaller). The copies get ids
  * never given before, and their item info is the original's under the copy's id, so a
- * bench can fill a cart with hundreds of different lines.
+ * bench can fill a cart with hundreds of different lines. It also serves the bare till
+ * page from `bareTillDir` under BARE_TILL.
  */
-export function startCatalogueProxy(port: number, backendPort: number): Promise<Server> {
+export function startCatalogueProxy(
+  port: number,
+  backendPort: number,
+  bareTillDir: string,
+): Promise<Server> {
+  const bareTill = fileHandler(bareTillDir);
   let serial = 0;
   const forward = (req: IncomingMessage, res: ServerResponse, path = req.url ?? "/") => {
     const upstream = httpRequest(
@@ -194,6 +218,11 @@ export function startCatalogueProxy(port: number, backendPort: number): Promise<
   };
   const server = createServer((req, res) => {
     const url = req.url ?? "/";
+    const path = new URL(url, "http://x").pathname;
+    if (req.method === "GET" && path.startsWith(BARE_TILL)) {
+      bareTill(req, res, path.slice(BARE_TILL.length - 1));
+      return;
+    }
     if (req.method === "GET" && url.startsWith(SEARCH)) {
       rewrite(req, res, url, (body) => {
         const rows = Array.isArray(body.data) ? (body.data as Record<string, unknown>[]) : [];

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { END_MARK, interactionWork, START_MARK, type TraceEvent } from "./trace";
+
+const MAIN = { pid: 1, tid: 1 };
+const task = (ts: number, dur: number, at = MAIN): TraceEvent => ({
+  name: "ThreadControllerImpl::RunTask",
+  cat: "toplevel",
+  ph: "X",
+  ts,
+  dur,
+  ...at,
+});
+const x = (name: string, ts: number, dur: number): TraceEvent => ({
+  name,
+  cat: "devtools.timeline",
+  ph: "X",
+  ts,
+  dur,
+  ...MAIN,
+});
+const mark = (name: string, ts: number): TraceEvent => ({
+  name,
+  cat: "blink.user_timing",
+  ph: "I",
+  ts,
+  ...MAIN,
+});
+
+describe("main-thread work per marked interaction", () => {
+  it("sums the busy time between the marks, clipped to them, and splits it by kind", () => {
+    const work = interactionWork([
+      // Before the input: not counted, except its tail after the start mark.
+      task(0, 2000),
+      x("FunctionCall", 0, 2000),
+      mark(START_MARK, 1000),
+      // The event's task: a handler that forces a style pass, then microtasks.
+      task(3000, 10_000),
+      x("EventDispatch", 3000, 6000),
+      x("FunctionCall", 3500, 5000),
+      x("UpdateLayoutTree", 5000, 2000),
+      { name: "RunMicrotasks", cat: "v8.execute", ph: "B", ts: 9000, ...MAIN },
+      { name: "RunMicrotasks", cat: "v8.execute", ph: "E", ts: 11_000, ...MAIN },
+      // Idle (network, vsync) from 13 to 20 ms, then the frame, cut at the end mark.
+      task(20_000, 6000),
+      x("Layout", 20_000, 1000),
+      x("Paint", 21_000, 1000),
+      x("Commit", 22_000, 1000),
+      mark(END_MARK, 24_000),
+      // Another thread's work in the window is not the page's.
+      task(5000, 15_000, { pid: 1, tid: 2 }),
+      // A second interaction.
+      mark(START_MARK, 30_000),
+      task(30_000, 4000),
+      mark(END_MARK, 32_000),
+    ]);
+    expect(work).toEqual([
+      // script: the tail before, the dispatch and handler around the style pass, microtasks.
+      { busy: 1 + 10 + 4, script: 1 + 4 + 2, styleLayout: 2 + 1, paintCommit: 2, other: 2 + 1 },
+      { busy: 2, script: 0, styleLayout: 0, paintCommit: 0, other: 2 },
+    ]);
+  });
+
+  it("finds nothing without marks, and drops an end mark with no start before it", () => {
+    expect(interactionWork([task(0, 1000)])).toEqual([]);
+    expect(interactionWork([mark(END_MARK, 500), task(0, 1000)])).toEqual([]);
+  });
+});

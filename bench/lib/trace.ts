@@ -1,0 +1,196 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+
+/**
+ * Main-thread work per interaction, read from a Chromium trace: the renderer main thread's
+ * busy time (its top-level tasks) from the probed input event to the end of the painted
+ * frame (the probe's own end), so the wait for the network, for held keys and for vsync is
+ * left out. This is the frame budget: work that fits in 16 ms fits one frame.
+ */
+
+export const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "toplevel",
+  "blink.user_timing",
+  "v8.execute",
+];
+
+/** The user-timing marks a probe armed with `mark` sets: at the input event and when done. */
+export const START_MARK = "probe:start";
+export const END_MARK = "probe:end";
+
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/** One interaction's main-thread busy time in ms, and its parts. */
+export interface Work {
+  busy: number;
+  script: number;
+  styleLayout: number;
+  paintCommit: number;
+  /** Task overhead, parsing, accessibility, GC outside script and anything unnamed. */
+  other: number;
+}
+
+type Part = Exclude<keyof Work, "busy">;
+
+/** What DevTools' Performance panel files each event under (by name; unnamed ones inherit). */
+const PARTS: Record<string, Part> = {
+  FunctionCall: "script",
+  EvaluateScript: "script",
+  EventDispatch: "script",
+  TimerFire: "script",
+  FireAnimationFrame: "script",
+  FireIdleCallback: "script",
+  RunMicrotasks: "script",
+  "v8.compile": "script",
+  "v8.compileModule": "script",
+  "v8.evaluateModule": "script",
+  "V8.Execute": "script",
+  MinorGC: "script",
+  MajorGC: "script",
+  ParseAuthorStyleSheet: "styleLayout",
+  UpdateLayoutTree: "styleLayout",
+  RecalculateStyles: "styleLayout",
+  Layout: "styleLayout",
+  HitTest: "styleLayout",
+  "IntersectionObserverController::computeIntersections": "styleLayout",
+  PrePaint: "paintCommit",
+  Paint: "paintCommit",
+  PaintImage: "paintCommit",
+  Layerize: "paintCommit",
+  UpdateLayer: "paintCommit",
+  UpdateLayerTree: "paintCommit",
+  Commit: "paintCommit",
+  CompositeLayers: "paintCommit",
+  "Decode Image": "paintCommit",
+  ImageDecodeTask: "paintCommit",
+};
+
+const TOP_LEVEL = "ThreadControllerImpl::RunTask";
+
+interface Span {
+  name: string;
+  start: number;
+  end: number;
+  children: Span[];
+}
+
+/** The thread's complete events (B/E pairs joined) as a forest, outermost first. */
+function spans(events: readonly TraceEvent[]): Span[] {
+  const flat: Span[] = [];
+  const open: TraceEvent[] = [];
+  for (const e of events) {
+    if (e.ph === "X" && e.dur !== undefined)
+      flat.push({ name: e.name, start: e.ts, end: e.ts + e.dur, children: [] });
+    else if (e.ph === "B") open.push(e);
+    else if (e.ph === "E") {
+      const at = open.findLastIndex((b) => b.name === e.name);
+      const begin = open.splice(at, 1)[0];
+      if (at >= 0 && begin) flat.push({ name: e.name, start: begin.ts, end: e.ts, children: [] });
+    }
+  }
+  flat.sort((a, b) => a.start - b.start || b.end - a.end);
+  const roots: Span[] = [];
+  const stack: Span[] = [];
+  for (const s of flat) {
+    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= s.start) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) parent.children.push(s);
+    else roots.push(s);
+    stack.push(s);
+  }
+  return roots;
+}
+
+function clip(s: Span, from: number, to: number): number {
+  return Math.max(0, Math.min(s.end, to) - Math.max(s.start, from));
+}
+
+function attribute(s: Span, inherited: Part, from: number, to: number, into: Work): void {
+  const part = PARTS[s.name] ?? inherited;
+  let self = clip(s, from, to);
+  for (const child of s.children) {
+    self -= clip(child, from, to);
+    attribute(child, part, from, to, into);
+  }
+  into[part] += self / 1000;
+}
+
+/** Top-level tasks are found at any depth of the forest: a task span may sit inside another. */
+function topLevelTasks(roots: readonly Span[]): Span[] {
+  const out: Span[] = [];
+  const walk = (s: Span) => {
+    if (s.name === TOP_LEVEL) out.push(s);
+    else s.children.forEach(walk);
+  };
+  roots.forEach(walk);
+  return out;
+}
+
+/**
+ * Work per interaction: one per pair of a start mark (set at the input event's own time)
+ * and the end mark after it, on the thread that set the marks (the page's renderer main
+ * thread).
+ */
+export function interactionWork(events: readonly TraceEvent[]): Work[] {
+  const marks = events
+    .filter(
+      (e) => e.cat?.includes("blink.user_timing") && (e.name === START_MARK || e.name === END_MARK),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const first = marks[0];
+  if (!first) return [];
+  const thread = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
+  const tasks = topLevelTasks(spans(thread));
+  const work: Work[] = [];
+  let from: number | undefined;
+  for (const mark of marks) {
+    if (mark.name === START_MARK) {
+      from = mark.ts;
+      continue;
+    }
+    if (from === undefined) continue;
+    const w: Work = { busy: 0, script: 0, styleLayout: 0, paintCommit: 0, other: 0 };
+    for (const task of tasks) {
+      if (task.end <= from || task.start >= mark.ts) continue;
+      w.busy += clip(task, from, mark.ts) / 1000;
+      attribute(task, "other", from, mark.ts, w);
+    }
+    work.push(w);
+    from = undefined;
+  }
+  return work;
+}
+
+/** Runs `interactions` under a trace of `page` and returns each marked interaction's work. */
+export async function tracedWork(
+  browser: Browser,
+  page: Page,
+  interactions: () => Promise<void>,
+): Promise<Work[]> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: { traceEvents: TraceEvent[] };
+  try {
+    await interactions();
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  }
+  // BENCH_TRACE_DIR keeps each trace, to open in DevTools' Performance panel.
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `trace-${Date.now()}.json`), JSON.stringify(trace));
+  }
+  return interactionWork(trace.traceEvents);
+}
