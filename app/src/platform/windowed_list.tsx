@@ -5,6 +5,7 @@ import {
   type UIEvent,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -65,6 +66,10 @@ export function rowRuns(count: number, window: RowRange, pinned: readonly number
 
 function sameRange(a: RowRange, b: RowRange): boolean {
   return a.start === b.start && a.end === b.end;
+}
+
+function sameRuns(a: readonly RowRun[], b: readonly RowRun[]): boolean {
+  return a.length === b.length && a.every((run, i) => b[i] !== undefined && sameRange(run, b[i]));
 }
 
 /** What a row puts on its list item so that readers hear its place among all the rows. */
@@ -155,7 +160,11 @@ export function WindowedList<T>({
   }, [topOn]);
   const [viewport, setViewport] = useState(estimatedHeight);
   const [measuredRow, setMeasuredRow] = useState<number | null>(null);
-  const [focused, setFocused] = useState<number | null>(null);
+  // The row holding focus, read while drawing. A focus change redraws only when the row or a
+  // neighbour is not drawn yet: a tap on a row in view (which focuses it, then hands focus to
+  // the loading dialog) would otherwise redraw the list twice for nothing.
+  const focused = useRef<number | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const height = measuredRow ?? rowHeight;
   const count = items.length;
   const shown = visibleRows(count, height, top, viewport, overscan);
@@ -199,20 +208,25 @@ export function WindowedList<T>({
     scrolled.current = next;
     if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
   };
+  // With its neighbours, so that Tab and Shift+Tab from it go on to the next row in order.
+  const pinsOf = (row: number | null) =>
+    row === null ? [0, count - 1] : [0, count - 1, row - 1, row, row + 1];
+  const runs = rowRuns(count, shown, pinsOf(focused.current));
   const onFocus = (event: FocusEvent<HTMLUListElement>) => {
     const list = listRef.current;
-    if (list) setFocused(rowIndexOf(event.target, list));
+    if (!list) return;
+    const row = rowIndexOf(event.target, list);
+    focused.current = row;
+    if (!sameRuns(runs, rowRuns(count, shown, pinsOf(row)))) redraw();
   };
+  // A row no longer focused stays drawn until the list next draws: that removes nothing
+  // anyone sees, and leaving it costs no redraw when focus moves on (to a dialog, say).
   const onBlur = (event: FocusEvent<HTMLUListElement>) => {
     const list = listRef.current;
-    if (list && !list.contains(event.relatedTarget as Node | null)) setFocused(null);
+    if (list && !list.contains(event.relatedTarget as Node | null)) focused.current = null;
   };
 
-  // With its neighbours, so that Tab and Shift+Tab from it go on to the next row in order.
-  const pinned =
-    focused === null ? [0, count - 1] : [0, count - 1, focused - 1, focused, focused + 1];
   const children: ReactNode[] = [];
-  const runs = rowRuns(count, shown, pinned);
   for (const run of runs) {
     if (run.skippedBefore > 0) {
       children.push(<Gap key={`gap-${run.start}`} rows={run.skippedBefore} rowHeight={height} />);
