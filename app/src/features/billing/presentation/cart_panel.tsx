@@ -1,4 +1,4 @@
-import { memo, useCallback } from "react";
+import { memo, useCallback, useLayoutEffect, useRef } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { displayText } from "../../../core/utils/json";
 import { CrossIcon, MinusCircleIcon, PlusCircleIcon } from "../../../platform/screen_icons";
@@ -10,10 +10,21 @@ import { lineAmount } from "../domain/cart_totals";
 import type { BillingScreen } from "./billing_screen";
 import { Thumbnail } from "./pos_thumbnail";
 
+// Made once: the buttons below compare their children, so these keep them from redrawing.
+const MINUS = <MinusCircleIcon />;
+const PLUS = <PlusCircleIcon />;
+
+/** A card's picture, which a quantity change leaves as it is. */
+const CardPicture = memo(Thumbnail);
+
+/** Drawn once per card: a press reads the line it acts on when it comes. */
+const QtyButton = memo(IconButton);
+
 /**
  * A line's content redraws only when the line changes: a cart of hundreds of lines stays
  * quick to edit. It finds its place when pressed rather than taking it as a prop, so
- * removing a line does not redraw every line below it.
+ * removing a line does not redraw every line below it. Only its texts are drawn again for a
+ * new quantity: the picture and the buttons keep what they had.
  */
 const CartCardContent = memo(function CartCardContent({
   screen,
@@ -22,19 +33,32 @@ const CartCardContent = memo(function CartCardContent({
   screen: BillingScreen;
   line: CartLine;
 }) {
-  const change = (delta: (qty: number) => number) => {
-    // By the line itself, not its id: a reply may give two lines one id. Lines are replaced,
-    // never changed in place, so the one drawn is the one in the cart.
-    const index = screen._cartItems.indexOf(line);
-    if (index >= 0) screen._updateQty(index, delta(line.qty));
-  };
+  // The line on screen, which a press acts on: the handlers stay the same from one drawing
+  // to the next.
+  const drawn = useRef(line);
+  useLayoutEffect(() => {
+    drawn.current = line;
+  }, [line]);
+  const change = useCallback(
+    (delta: (qty: number) => number) => {
+      // By the line itself, not its id: a reply may give two lines one id. Lines are
+      // replaced, never changed in place, so the one drawn is the one in the cart.
+      const current = drawn.current;
+      const index = screen._cartItems.indexOf(current);
+      if (index >= 0) screen._updateQty(index, delta(current.qty));
+    },
+    [screen],
+  );
+  const decrease = useCallback(() => change(() => -1), [change]);
+  const increase = useCallback(() => change(() => 1), [change]);
+  const remove = useCallback(() => change((qty) => -qty), [change]);
   const amount = lineAmount(line);
   const name = displayText(line.name);
   const stock =
     line.stock_qty === undefined || line.stock_qty === null ? "0.000" : displayText(line.stock_qty);
   return (
     <>
-      <Thumbnail fileUri={line.file_uri} size={60} alt="" />
+      <CardPicture fileUri={line.file_uri} size={60} alt="" />
       <div className="pos__card-text">
         <span className="pos__card-name">{name}</span>
         <span className="pos__muted">
@@ -50,23 +74,23 @@ const CartCardContent = memo(function CartCardContent({
           {amount === undefined ? "—" : CurrencyUtils.formatAmount(amount)}
         </span>
         <div className="pos__qty">
-          <IconButton
+          <QtyButton
             className="pos__qty-button pos__qty-button--minus"
             tooltip="Decrease quantity"
-            onPressed={() => change(() => -1)}
+            onPressed={decrease}
           >
-            <MinusCircleIcon />
-          </IconButton>
+            {MINUS}
+          </QtyButton>
           <span className="pos__qty-value" data-testid="line-qty">
             {line.qty}
           </span>
-          <IconButton
+          <QtyButton
             className="pos__qty-button pos__qty-button--plus"
             tooltip="Increase quantity"
-            onPressed={() => change(() => 1)}
+            onPressed={increase}
           >
-            <PlusCircleIcon />
-          </IconButton>
+            {PLUS}
+          </QtyButton>
         </div>
       </div>
       <button
@@ -74,7 +98,7 @@ const CartCardContent = memo(function CartCardContent({
         className="pos__remove"
         aria-label="Remove"
         title="Remove"
-        onClick={() => change((qty) => -qty)}
+        onClick={remove}
       >
         <CrossIcon size={14} />
       </button>
