@@ -269,6 +269,14 @@ function textField(target: EventTarget | null): TextField | null {
   return null;
 }
 
+/** Puts `text` over the field's selection with the events a typed key gives, so React sees it. */
+function typeIntoSelection(field: TextField, text: string): void {
+  const init = { bubbles: true, data: text, inputType: "insertText" };
+  if (!field.dispatchEvent(new InputEvent("beforeinput", { ...init, cancelable: true }))) return;
+  field.setRangeText(text, field.selectionStart ?? 0, field.selectionEnd ?? 0, "end");
+  field.dispatchEvent(new InputEvent("input", init));
+}
+
 /** The browser's text fields. */
 export const DOM_WEDGE_HOST: WedgeHost = {
   isEditable(target) {
@@ -278,33 +286,14 @@ export const DOM_WEDGE_HOST: WedgeHost = {
   insertText(target, text) {
     const field = textField(target);
     if (!field || field.ownerDocument.activeElement !== field) return;
-    const start = field.selectionStart;
-    const end = field.selectionEnd;
-    // Written into the selection with the events a typed key gives, so React sees them.
-    // execCommand would lay the page out up to three times for each key; this lays out
-    // nothing until the next frame. The price: the held keys are not in the field's undo
-    // history (undo then leaves the text as it is). Fields without a selection (email,
-    // number) and fields with a length limit, which setRangeText ignores, still take the
-    // editing command.
-    if (start !== null && end !== null && field.maxLength < 0) {
-      const before = new InputEvent("beforeinput", {
-        bubbles: true,
-        cancelable: true,
-        data: text,
-        inputType: "insertText",
-      });
-      if (!field.dispatchEvent(before)) return;
-      field.setRangeText(text, start, end, "end");
-      field.dispatchEvent(
-        new InputEvent("input", { bubbles: true, data: text, inputType: "insertText" }),
-      );
-      return;
-    }
-    if (!field.ownerDocument.execCommand("insertText", false, text)) {
-      field.setRangeText(text, start ?? 0, end ?? 0, "end");
-      field.dispatchEvent(
-        new InputEvent("input", { bubbles: true, data: text, inputType: "insertText" }),
-      );
+    // The editing command would lay the page out up to three times for each key; writing into
+    // the selection lays out nothing until the next frame. The price: the held keys are not in
+    // the field's undo history (undo then leaves the text as it is). Fields without a selection
+    // (email, number) and fields with a length limit, which setRangeText ignores, still take
+    // the command.
+    if (field.selectionStart !== null && field.maxLength < 0) typeIntoSelection(field, text);
+    else if (!field.ownerDocument.execCommand("insertText", false, text)) {
+      typeIntoSelection(field, text);
     }
   },
   removeTyped(target, count) {
