@@ -138,6 +138,15 @@ test.describe("keyboard-wedge scanner on the POS screen", () => {
     await expect.poll(() => sent).toEqual(["ab", "axb", product.name.slice(0, 2)]);
     const results = page.getByRole("region", { name: "Search results" });
     await expect(results.getByRole("button", { name: new RegExp(product.name) })).toBeVisible();
+    // A key held while its field turns read-only is dropped there, as the key itself would be.
+    const kept = await field.evaluate(async (f: HTMLInputElement) => {
+      f.dispatchEvent(new KeyboardEvent("keydown", { key: "z", bubbles: true, cancelable: true }));
+      f.readOnly = true;
+      await new Promise((done) => setTimeout(done, 300));
+      f.readOnly = false;
+      return f.value;
+    });
+    expect(kept).toBe(product.name.slice(0, 2));
   });
 
   test("a scan while the checkout's paid amount is focused changes neither the field nor the cart", async ({

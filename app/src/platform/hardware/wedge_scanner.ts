@@ -285,7 +285,8 @@ export const DOM_WEDGE_HOST: WedgeHost = {
   },
   insertText(target, text) {
     const field = textField(target);
-    if (!field || field.ownerDocument.activeElement !== field) return;
+    // setRangeText would write into a field made read-only while its keys were held.
+    if (!field || field.ownerDocument.activeElement !== field || field.readOnly) return;
     // The editing command would lay the page out up to three times for each key; writing into
     // the selection lays out nothing until the next frame. The price: the held keys are not in
     // the field's undo history (undo then leaves the text as it is). Fields without a selection
