@@ -38,7 +38,7 @@ export interface Work {
   script: number;
   styleLayout: number;
   paintCommit: number;
-  /** Task overhead, parsing, accessibility, GC outside script and anything unnamed. */
+  /** The tasks' own native time no traced event names (input routing, frame upkeep), parsing. */
   other: number;
 }
 
