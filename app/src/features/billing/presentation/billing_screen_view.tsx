@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useLayoutEffect, useState } from "react";
 import {
   BarcodeReaderIcon,
   BinIcon,
@@ -9,7 +9,8 @@ import {
   SearchIcon,
 } from "../../../platform/screen_icons";
 import { AppBar, IconButton } from "../../../platform/screen_widgets";
-import type { TextController } from "../../../platform/text_controller";
+import { TextController } from "../../../platform/text_controller";
+import { useText } from "../../../platform/use_screen";
 import { ElevatedButton, TextField } from "../../../platform/widgets";
 import { OutboxSurface } from "../../outbox/outbox_surface";
 import type { BillingScreen } from "./billing_screen";
@@ -18,24 +19,28 @@ import { ResultsPanel } from "./product_results_panel";
 import "./billing.css";
 
 /**
- * Puts a text the program gives the field (an add emptying it) into the input at once, not
- * in the redraw that follows. By the time of that redraw the loading dialog has given up
- * its focus, and an input whose value is set while nothing has focus makes the browser lay
- * out the whole page then and there, halfway through the redraw, to lay it out again after.
- * React then finds the value in place and leaves it.
+ * The search field shows a copy of the search text. A text the program gives it (an add
+ * emptying it) reaches the copy once the redraw it came with is done, so the input takes its
+ * new value as the last change of that redraw. Chromium lays the page out when an input's
+ * value is written after a tap: last, that one layout takes in the whole add and the frame has
+ * none left to do; written earlier, the page was laid out there and again for the frame. What
+ * the user types goes through the copy to the screen's controller at once.
  */
-function useTextWrittenAtOnce(
-  controller: TextController,
-  field: React.RefObject<HTMLDivElement | null>,
-): void {
-  useEffect(
-    () =>
-      controller.subscribe(() => {
-        const input = field.current?.querySelector("input");
-        if (input && input.value !== controller.text) input.value = controller.text;
-      }),
-    [controller, field],
-  );
+function ShownTextFollows({ text, shown }: { text: TextController; shown: TextController }) {
+  const value = useText(text);
+  useLayoutEffect(() => {
+    shown.text = value;
+  }, [shown, value]);
+  return null;
+}
+
+function useShownText(text: TextController): TextController {
+  const [shown] = useState(() => {
+    const copy = new TextController(text.text);
+    copy.onChanged = (value) => text.userEdit(value);
+    return copy;
+  });
+  return shown;
 }
 
 /**
@@ -48,8 +53,7 @@ export const BillingScreenView = memo(function BillingScreenView({
 }: {
   screen: BillingScreen;
 }) {
-  const searchField = useRef<HTMLDivElement>(null);
-  useTextWrittenAtOnce(screen._searchController, searchField);
+  const shownSearch = useShownText(screen._searchController);
   return (
     <>
       <AppBar
@@ -90,11 +94,12 @@ export const BillingScreenView = memo(function BillingScreenView({
       />
       <div className="pos">
         <div className="pos__search-row">
-          <div className="pos__search-field" ref={searchField}>
+          <div className="pos__search-field">
+            <ShownTextFollows text={screen._searchController} shown={shownSearch} />
             <TextField
               label="Search product..."
               hint="Search product..."
-              controller={screen._searchController}
+              controller={shownSearch}
               type="search"
               prefix={
                 <span className="pos__search-icon">
