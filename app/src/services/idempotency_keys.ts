@@ -38,6 +38,28 @@ export function keysEnabledFor(baseUrl: string): boolean {
   return sendsKeys(idempotencyMode(import.meta.env?.VITE_IDEMPOTENCY_KEYS), baseUrl, origin);
 }
 
+const DEFAULT_KEY_HOURS = 24;
+
+/**
+ * The build setting `VITE_IDEMPOTENCY_TTL_HOURS`: how long the backend keeps a key, as its
+ * `ZENVARA_IDEMPOTENCY_TTL_HOURS` (24 by default) says. A resend after that would be new to
+ * the backend, so the outbox stops resending an attempt of that age on its own.
+ */
+export function keyLifetimeHours(raw: unknown): number {
+  const text = typeof raw === "string" ? raw.trim() : "";
+  if (text === "") return DEFAULT_KEY_HOURS;
+  if (/^\d+(\.\d+)?$/.test(text) && Number(text) > 0) return Number(text);
+  console.log(
+    `VITE_IDEMPOTENCY_TTL_HOURS="${String(raw)}" is not a positive number; using ${DEFAULT_KEY_HOURS}`,
+  );
+  return DEFAULT_KEY_HOURS;
+}
+
+/** The backend's key lifetime as this build has it, in milliseconds. */
+export function keyLifetimeMs(): number {
+  return keyLifetimeHours(import.meta.env?.VITE_IDEMPOTENCY_TTL_HOURS) * 3_600_000;
+}
+
 /**
  * A random (version 4) UUID. `crypto.randomUUID` exists only in secure contexts, and a
  * till opened by its LAN address over plain HTTP is not one; `getRandomValues` is everywhere.

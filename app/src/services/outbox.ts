@@ -1,6 +1,7 @@
 import { AppConfig } from "../config/config";
 import {
   ApiReplyException,
+  AppException,
   AppExceptionHandler,
   HttpProtocolException,
   RequestTimeoutException,
@@ -11,7 +12,7 @@ import { isRecord, type JsonBody, jsonEncode, plainText } from "../core/utils/js
 import { ChangeNotifier } from "../platform/change_notifier";
 import { ApiService, type ResponseEnvelope, type SendOptions } from "./api_service";
 import { CacheService } from "./cache_service";
-import { AttemptKeeper, keysEnabledFor } from "./idempotency_keys";
+import { AttemptKeeper, keyLifetimeMs, keysEnabledFor } from "./idempotency_keys";
 import { type OutboxEntry, type OutboxKind, type OutboxState, OutboxStore } from "./outbox_store";
 
 export type { OutboxEntry, OutboxKind, OutboxState } from "./outbox_store";
@@ -36,6 +37,36 @@ type Verdict = "saved" | "refused" | "unknown" | "signin";
 const RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const FIRST_DELAY_MS = 2000;
 const MAX_DELAY_MS = 60_000;
+/**
+ * How much sooner than the backend's key lifetime the outbox stops resending: a resend
+ * arrives a while after it leaves, and the till's and the backend's clocks drift apart.
+ */
+const KEY_MARGIN_MS = 10 * 60_000;
+/** The longest delay setTimeout takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * What the cashier checks before an attempt that may be saved is sent again: the list's
+ * state, and the tail of its message.
+ */
+export function checkFirstText(kind: OutboxKind): string {
+  switch (kind) {
+    case "sale":
+    case "credit":
+      return "may be saved already: check Bill Details before sending again";
+    case "cancel":
+      return "may be done already: check the invoice in Bill Details before sending again";
+    case "customer":
+      return "may be saved already: look the customer up before sending again";
+  }
+}
+
+const THIS_ATTEMPT: Record<OutboxKind, string> = {
+  sale: "This sale",
+  credit: "This sale",
+  cancel: "This cancellation",
+  customer: "This customer",
+};
 
 /** This endpoint's success: a cancellation confirms with the text "1", the rest with 1. */
 function accepted(kind: OutboxKind, envelope: ResponseEnvelope): boolean {
@@ -87,6 +118,8 @@ export interface OutboxDeps {
   online: () => boolean;
   /** How long one background ask may take before it counts as no reply. */
   resendLimitMs: number;
+  /** How long the backend keeps a key and its reply. */
+  keyLifetimeMs: number;
 }
 
 function defaultDeps(): OutboxDeps {
@@ -112,6 +145,7 @@ function defaultDeps(): OutboxDeps {
     now: () => Date.now(),
     online: () => typeof navigator === "undefined" || navigator.onLine !== false,
     resendLimitMs: 60_000,
+    keyLifetimeMs: keyLifetimeMs(),
   };
 }
 
@@ -121,7 +155,8 @@ function defaultDeps(): OutboxDeps {
  * outcome is unknown the screen shows its usual message and keeps the sale; the attempt
  * stays here. Once the screen lets go of it (another body, Clear Data, leaving, a reload)
  * the outbox asks the backend again with the same key, with backoff while online and
- * again at start-up, until the reply is definite, and tells the cashier once.
+ * again at start-up, until the reply is definite, and tells the cashier once. Only while
+ * the backend keeps the key, though: an older attempt waits at "check" for the cashier.
  */
 export class Outbox extends ChangeNotifier {
   readonly #deps: OutboxDeps;
@@ -155,8 +190,9 @@ export class Outbox extends ChangeNotifier {
   get waitingCount(): number {
     let count = 0;
     for (const entry of this.#entries.values()) {
-      if (entry.state === "waiting" || entry.state === "signin") count++;
-      else if (entry.state === "sending" && !this.#held.has(entry.key)) count++;
+      if (entry.state === "waiting" || entry.state === "signin" || entry.state === "check") {
+        count++;
+      } else if (entry.state === "sending" && !this.#held.has(entry.key)) count++;
     }
     return count;
   }
@@ -199,7 +235,7 @@ export class Outbox extends ChangeNotifier {
       }
       this.#changed();
       for (const entry of this.#entries.values()) {
-        if (isResolved(entry.state) && !entry.told) this.#tell(entry);
+        if ((isResolved(entry.state) || entry.state === "check") && !entry.told) this.#tell(entry);
       }
       if (typeof window !== "undefined") {
         window.addEventListener("online", () => this.#wake());
@@ -260,6 +296,17 @@ export class Outbox extends ChangeNotifier {
     }
 
     const existing = this.#entries.get(key);
+    if (
+      existing &&
+      (existing.state === "check" || (existing.state !== "refused" && !this.#keyKept(existing)))
+    ) {
+      // The backend may have forgotten the key of a sale it saved: the screen's press is
+      // not sent; the attempt goes to the list for the cashier to check first.
+      if (!isResolved(existing.state))
+        await this.#save({ ...existing, state: "check", told: true });
+      operation.keeper.leave();
+      throw new AppException(`${THIS_ATTEMPT[existing.kind]} ${checkFirstText(existing.kind)}`);
+    }
     const userId = existing ? existing.userId : await this.#currentUser();
     const entry: OutboxEntry = existing
       ? { ...existing, state: "sending", tries: existing.tries + 1 }
@@ -307,16 +354,28 @@ export class Outbox extends ChangeNotifier {
    */
   async retryNow(key: string): Promise<void> {
     const entry = this.#entries.get(key);
-    if (!entry || entry.state === "saved") return;
+    if (!entry || entry.state === "saved" || entry.state === "check") return;
     this.#signinToken.delete(key);
     await this.#resend(entry);
     this.#wake();
   }
 
-  /** Forgets a refused attempt; nothing else may be discarded. */
+  /**
+   * The cashier checked and the attempt is not saved: sends it once more with its key. The
+   * backend keeps no sale under that key, so from now on the key is as good as new.
+   */
+  async sendAgain(key: string): Promise<void> {
+    const entry = this.#entries.get(key);
+    if (entry?.state !== "check") return;
+    await this.#save({ ...entry, state: "waiting", firstTry: this.#deps.now(), told: false });
+    await this.#resend(this.#entries.get(key) ?? entry);
+    this.#wake();
+  }
+
+  /** Forgets a refused attempt, or one the cashier checked; nothing else may be discarded. */
   async discard(key: string): Promise<boolean> {
     const entry = this.#entries.get(key);
-    if (entry?.state !== "refused") return false;
+    if (entry?.state !== "refused" && entry?.state !== "check") return false;
     await this.#forget(key);
     return true;
   }
@@ -400,6 +459,7 @@ export class Outbox extends ChangeNotifier {
       return;
     }
     const before = this.#entries.get(entry.key);
+    if (before && (before.state === "check" || (await this.#holdIfExpired(before)))) return;
     // Under another user's sign-in the backend would not know the key and save the sale
     // again: the attempt waits for its own user to sign in.
     const user = await this.#currentUser();
@@ -422,6 +482,30 @@ export class Outbox extends ChangeNotifier {
     if (after && before && !isResolved(before.state) && isResolved(after.state) && !after.told) {
       this.#tell(after);
     }
+  }
+
+  /**
+   * Whether the backend still keeps the attempt's key, by the till's clock. A clock now
+   * behind the attempt's time has been put back by an unknown amount: that counts as no.
+   */
+  #keyKept(entry: OutboxEntry): boolean {
+    return this.#msUntilExpiry(entry) > 0;
+  }
+
+  #msUntilExpiry(entry: OutboxEntry): number {
+    const age = this.#deps.now() - (entry.firstTry ?? entry.time);
+    if (age < 0) return 0;
+    const lifetime = this.#deps.keyLifetimeMs;
+    return lifetime - Math.min(KEY_MARGIN_MS, lifetime / 10) - age;
+  }
+
+  /** An open attempt past its key's lifetime waits for the cashier, who is told once. */
+  async #holdIfExpired(entry: OutboxEntry): Promise<boolean> {
+    if (isResolved(entry.state) || entry.state === "check" || this.#keyKept(entry)) return false;
+    await this.#save({ ...entry, state: "check", told: false });
+    const held = this.#entries.get(entry.key);
+    if (held) this.#tell(held);
+    return true;
   }
 
   #currentUser(): Promise<number | undefined> {
@@ -453,6 +537,12 @@ export class Outbox extends ChangeNotifier {
     if (this.#running || this.#stopped) return;
     this.#running = true;
     try {
+      // First, so that no attempt past its key's lifetime shows as waiting meanwhile.
+      for (const entry of [...this.#entries.values()]) {
+        if (!this.#held.has(entry.key) && !this.#inFlight.has(entry.key)) {
+          await this.#holdIfExpired(entry);
+        }
+      }
       if (this.#deps.online()) {
         for (const entry of [...this.#entries.values()]) {
           if (!this.#deps.online()) break;
@@ -467,15 +557,25 @@ export class Outbox extends ChangeNotifier {
 
   #schedule(): void {
     if (this.#stopped || this.#timer !== undefined) return;
-    const open = [...this.#entries.values()].some(
-      (entry) => !isResolved(entry.state) && !this.#held.has(entry.key),
+    const open = [...this.#entries.values()].filter(
+      (entry) => !isResolved(entry.state) && entry.state !== "check" && !this.#held.has(entry.key),
     );
-    if (!open) {
+    if (open.length === 0) {
       this.#delay = FIRST_DELAY_MS;
       return;
     }
-    // Offline, the "online" event wakes it; the timer only paces the asking.
-    if (!this.#deps.online()) return;
+    // Offline, the "online" event wakes it; the timer only paces the asking, and marks an
+    // attempt whose key's lifetime ends meanwhile.
+    if (!this.#deps.online()) {
+      const next = Math.min(...open.map((entry) => this.#msUntilExpiry(entry)));
+      if (next < MAX_TIMER_MS) {
+        this.#timer = setTimeout(() => {
+          this.#timer = undefined;
+          void this.#tick();
+        }, next);
+      }
+      return;
+    }
     const delay = this.#delay;
     this.#delay = Math.min(this.#delay * 2, MAX_DELAY_MS);
     this.#timer = setTimeout(

@@ -9,9 +9,11 @@ export type OutboxKind = "sale" | "credit" | "cancel" | "customer";
 /**
  * "sending": a request is out (or the tab died while it was); "waiting": the outcome is
  * unknown and the outbox asks again; "signin": the backend wants a new sign-in first;
+ * "check": still unknown, but first sent longer ago than the backend keeps its key (or the
+ * clock cannot tell), so a resend could save it twice: it waits for the cashier;
  * "saved" and "refused": a definite reply came.
  */
-export type OutboxState = "sending" | "waiting" | "signin" | "saved" | "refused";
+export type OutboxState = "sending" | "waiting" | "signin" | "check" | "saved" | "refused";
 
 export interface OutboxEntry {
   /** The Idempotency-Key; one attempt, one record. */
@@ -23,6 +25,11 @@ export interface OutboxEntry {
   body: string;
   /** When the attempt was made (ms since 1970). */
   time: number;
+  /**
+   * Since when the backend may hold the key: `time` (absent), or the moment the cashier chose
+   * to send the attempt once more after its key may have expired.
+   */
+  firstTry?: number;
   /** The sale's payable amount; null for a cancellation or a customer. */
   total: number | null;
   state: OutboxState;

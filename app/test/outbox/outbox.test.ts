@@ -4,13 +4,15 @@ import { AppExceptionHandler } from "../../src/core/constants/app_exception";
 import { decimal } from "../../src/core/utils/json";
 import { ApiService } from "../../src/services/api_service";
 import { CacheService } from "../../src/services/cache_service";
-import { sendsKeys } from "../../src/services/idempotency_keys";
+import { keyLifetimeHours, sendsKeys } from "../../src/services/idempotency_keys";
 import { Outbox, type OutboxEntry } from "../../src/services/outbox";
 import { OutboxStore } from "../../src/services/outbox_store";
 import { reply, type SeenRequest, startCraftedServer } from "../support/crafted_server";
 
 const SALE = "/api/v1/ims/sales/create-new-order-or-sales-invoice";
 const CANCEL = "/api/v1/ims/sales/make-cancel-invoice";
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 const KEY = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
 
 type Handler = (req: SeenRequest, res: ServerResponse) => void | Promise<void>;
@@ -33,13 +35,19 @@ async function backend() {
 let server: Awaited<ReturnType<typeof backend>>;
 let outboxes: Outbox[] = [];
 
-function newOutbox(now = () => Date.now(), resendLimitMs = 60_000): Outbox {
+function newOutbox(
+  now = () => Date.now(),
+  resendLimitMs = 60_000,
+  more: Partial<ConstructorParameters<typeof Outbox>[0]> = {},
+): Outbox {
   const box = new Outbox({
     keysEnabled: () => true,
     resend: (entry, options) => server.api.postEncoded(entry.endpoint, entry.body, options),
     now,
     online: () => true,
     resendLimitMs,
+    keyLifetimeMs: DAY,
+    ...more,
   });
   outboxes.push(box);
   return box;
@@ -403,5 +411,133 @@ describe("background resolution", () => {
     expect(await box.discard("saved")).toBe(false);
     expect(await box.discard("new-refused")).toBe(true);
     expect((await OutboxStore.all()).map((e) => e.key).sort()).toEqual(["old-signin", "saved"]);
+  });
+});
+
+describe("attempts older than the backend keeps their key", () => {
+  // Past the key's lifetime the backend takes the same request as new: an attempt that was
+  // saved at its first try (its reply lost) would be saved a second time.
+  const saves: Handler = (_req, res) =>
+    reply(res, 201, { status: 1, message: "Invoice 1043 created", data: { invoice_no: 1043 } });
+
+  it("reads the lifetime setting as the backend does, 24 hours unless a positive number", () => {
+    const read = (raw: unknown) => keyLifetimeHours(raw);
+    expect([undefined, "", " 48 ", "0.5", "0", "-1", "1e3", "a day"].map(read)).toEqual([
+      24, 24, 48, 0.5, 24, 24, 24, 24,
+    ]);
+  });
+
+  it.each<[string, Partial<OutboxEntry>, "saved" | "check"]>([
+    ["waiting, an hour old", { state: "waiting", time: -HOUR }, "saved"],
+    ["sending when the tab closed, 23 h old", { state: "sending", time: -23 * HOUR }, "saved"],
+    ["waiting, minutes short of a day", { state: "waiting", time: -DAY + 5 * 60_000 }, "check"],
+    ["sending when the tab closed, 25 h old", { state: "sending", time: -25 * HOUR }, "check"],
+    ["waiting for a sign-in, 3 days old", { state: "signin", time: -3 * DAY }, "check"],
+    ["made later than the till's clock now says", { state: "waiting", time: 5 * 60_000 }, "check"],
+    [
+      "30 h old, sent once more by the cashier an hour ago",
+      { state: "waiting", time: -30 * HOUR, firstTry: -HOUR },
+      "saved",
+    ],
+  ])("at start-up, %s: %s", async (_name, change, expected) => {
+    const now = Date.now();
+    await OutboxStore.put({
+      key: "k",
+      kind: "sale",
+      endpoint: SALE,
+      body: "{}",
+      total: 23,
+      told: false,
+      tries: 1,
+      state: "waiting",
+      ...change,
+      time: now + (change.time ?? 0),
+      ...(change.firstTry === undefined ? {} : { firstTry: now + change.firstTry }),
+    });
+    server.answer(saves);
+    const box = newOutbox(() => now);
+    const told: OutboxEntry[] = [];
+    box.onResolved((entry) => told.push(entry));
+    await box.start();
+    await until(() => told.length === 1);
+    expect(told.map((e) => e.state)).toEqual([expected]);
+    expect(server.seen).toHaveLength(expected === "saved" ? 1 : 0);
+    expect((await OutboxStore.get("k"))?.state).toBe(expected);
+    expect(box.waitingCount).toBe(expected === "check" ? 1 : 0);
+  });
+
+  it("stops resending one that grows too old while waiting; only the cashier's choice sends it, once, with its key", async () => {
+    let now = Date.now();
+    const box = newOutbox(() => now);
+    const told: OutboxEntry[] = [];
+    box.onResolved((entry) => told.push(entry));
+    server.answer((_req, res) => void res.destroy());
+    const attempt = sale(box);
+    await expect(attempt.run()).rejects.toThrow("No Internet or server down");
+    attempt.keeper.leave();
+    await until(() => server.seen.length >= 2);
+
+    now += DAY;
+    server.answer(saves);
+    const key = box.entries[0]!.key;
+    const sent = server.seen.length;
+    await box.retryNow(key);
+    await box.retryNow(key);
+    expect(server.seen.every((req) => req.headers["idempotency-key"] === `"${key}"`)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.seen).toHaveLength(sent);
+    expect(told.map((e) => e.state)).toEqual(["check"]);
+    expect(box.entries[0]).toMatchObject({ state: "check" });
+
+    await box.sendAgain(key);
+    expect(server.seen).toHaveLength(sent + 1);
+    expect(server.seen.at(-1)!.headers["idempotency-key"]).toBe(`"${key}"`);
+    expect(told.map((e) => e.state)).toEqual(["check", "saved"]);
+    expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1043" });
+  });
+
+  it("does not send a screen's press again a day later; the next press is a new attempt", async () => {
+    let now = Date.now();
+    const box = newOutbox(() => now);
+    server.answer((_req, res) => void res.destroy());
+    const attempt = sale(box);
+    await expect(attempt.run()).rejects.toThrow("No Internet or server down");
+    now += 25 * HOUR;
+    server.answer(saves);
+    await expect(attempt.run()).rejects.toThrow(
+      "This sale may be saved already: check Bill Details before sending again",
+    );
+    expect(server.seen).toHaveLength(1);
+    expect(box.entries.map((e) => [e.state, e.told])).toEqual([["check", true]]);
+
+    await attempt.run();
+    expect(server.seen).toHaveLength(2);
+    expect(server.seen[1]!.headers["idempotency-key"]).not.toBe(
+      server.seen[0]!.headers["idempotency-key"],
+    );
+    expect(await box.discard(box.entries.find((e) => e.state === "check")!.key)).toBe(true);
+    expect(await OutboxStore.all()).toEqual([]);
+  });
+
+  it("marks one that grows too old while offline, without a connection coming back", async () => {
+    await OutboxStore.put({
+      key: "offline",
+      kind: "sale",
+      endpoint: SALE,
+      body: "{}",
+      time: Date.now(),
+      total: 23,
+      state: "waiting",
+      told: false,
+      tries: 1,
+    });
+    const box = newOutbox(undefined, 60_000, { online: () => false, keyLifetimeMs: 300 });
+    const told: OutboxEntry[] = [];
+    box.onResolved((entry) => told.push(entry));
+    await box.start();
+    expect(box.entries[0]!.state).toBe("waiting");
+    await until(() => told.length === 1);
+    expect(box.entries[0]!.state).toBe("check");
+    expect(server.seen).toHaveLength(0);
   });
 });

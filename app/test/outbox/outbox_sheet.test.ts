@@ -23,6 +23,9 @@ describe("the outbox list and its messages", () => {
       keysEnabled: () => true,
       resend: (e, options) => api.postEncoded(e.endpoint, e.body, options),
       online: () => true,
+      // An hour after the fixture's attempts, well within the backend's key lifetime.
+      now: () => entry({}).time + 60 * 60 * 1000,
+      keyLifetimeMs: 24 * 60 * 60 * 1000,
     });
     CurrencyUtils.currency = "$";
   });
@@ -72,9 +75,15 @@ describe("the outbox list and its messages", () => {
     const [saved, refused] = ["saved", "refused"].map(
       (k) => sheet.entries.find((e) => e.key === k)!,
     );
-    const offers = (e: OutboxEntry) => [sheet.canPrint(e), sheet.canDiscard(e), sheet.canRetry(e)];
-    expect(offers(saved!)).toEqual([true, false, false]);
-    expect(offers(refused!)).toEqual([false, true, true]);
+    const offers = (e: OutboxEntry) => [
+      sheet.canPrint(e),
+      sheet.canDiscard(e),
+      sheet.canRetry(e),
+      sheet.canSendAgain(e),
+    ];
+    expect(offers(saved!)).toEqual([true, false, false, false]);
+    expect(offers(refused!)).toEqual([false, true, true, false]);
+    expect(offers(entry({ state: "check" }))).toEqual([false, true, false, true]);
 
     const discarding = sheet.discard(refused!);
     topDialog(app.navigator)!.cancel();
@@ -88,5 +97,35 @@ describe("the outbox list and its messages", () => {
     sheet.print(saved!);
     expect(printed).toEqual(["1042"]);
     expect(app.navigator.top?.screen).not.toBe(sheet);
+  });
+
+  it("tells of a sale too old to resend, and sends it once more only when the cashier confirms", async () => {
+    await OutboxStore.put(
+      entry({ key: "old", state: "waiting", time: entry({}).time - 2 * 86_400_000 }),
+    );
+    const app = createTestApp();
+    void app.navigator.pushNamed("/");
+    watchOutbox(app, box);
+    await waitFor(() => shownMessage(app.overlay) !== undefined);
+    expect(shownMessage(app.overlay)).toEqual({
+      text: "Sale of $23.00 from 10:42 may be saved already: check Bill Details before sending again",
+      type: "error",
+    });
+    expect(server.seen).toHaveLength(0);
+
+    void openOutbox(app.navigator.top!.screen.context, undefined, box);
+    const sheet = topScreen(app.navigator, OutboxSheet);
+    const pending = sheet.sendAgain(sheet.entries[0]!);
+    expect(topDialog(app.navigator)!.message).toBe(
+      "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    );
+    topDialog(app.navigator)!.cancel();
+    await pending;
+    expect(server.seen).toHaveLength(0);
+    const confirmed = sheet.sendAgain(sheet.entries[0]!);
+    topDialog(app.navigator)!.confirm();
+    await confirmed;
+    expect(server.seen.map((r) => r.headers["idempotency-key"])).toEqual(['"old"']);
+    expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1042" });
   });
 });

@@ -24,6 +24,14 @@ describe("what the cashier reads", () => {
       { kind: "customer", total: null, body: '{"name":"Ada"}', message: "" },
       "Customer Ada from 10:42 was saved",
     ],
+    [
+      { state: "check", message: "No Internet or server down" },
+      "Sale of $23.00 from 10:42 may be saved already: check Bill Details before sending again",
+    ],
+    [
+      { state: "check", kind: "cancel", total: null, body: '{"invoice_no":"1001"}' },
+      "Cancellation of invoice 1001 from 10:42 may be done already: check the invoice in Bill Details before sending again",
+    ],
   ])("%o", (change, text) => {
     expect(outcomeText(entry(change), dollars)).toBe(text);
   });
@@ -37,5 +45,8 @@ describe("what the cashier reads", () => {
     expect(stateText(entry({ state: "saved" }), false)).toBe("saved");
     expect(stateText(entry({ state: "refused", message: "No" }), false)).toBe("refused: No");
     expect(stateText(entry({ state: "signin" }), false)).toBe("Sign in again to send");
+    expect(stateText(entry({ state: "check", kind: "customer" }), false)).toBe(
+      "may be saved already: look the customer up before sending again",
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { checkFirstText } from "../../../services/outbox";
 import type { OutboxEntry } from "../../../services/outbox_store";
 
 /** What the cashier reads about an attempt in the outbox's message and list. */
@@ -34,11 +35,16 @@ export function attemptTitle(entry: OutboxEntry, formatAmount: (amount: number) 
   }
 }
 
-/** The one message of a definite outcome: "Sale of $23.00 from 10:42 was saved: …". */
+/**
+ * The one message of a definite outcome: "Sale of $23.00 from 10:42 was saved: …"; or of an
+ * attempt the cashier has to check before it is sent again.
+ */
 export function outcomeText(entry: OutboxEntry, formatAmount: (amount: number) => string): string {
+  const from = `${attemptTitle(entry, formatAmount)} from ${timeOfDay(entry.time)}`;
+  if (entry.state === "check") return `${from} ${checkFirstText(entry.kind)}`;
   const verb = entry.state === "saved" ? "saved" : "refused";
   const message = entry.message ?? "";
-  const head = `${attemptTitle(entry, formatAmount)} from ${timeOfDay(entry.time)} was ${verb}`;
+  const head = `${from} was ${verb}`;
   return message === "" ? head : `${head}: ${message}`;
 }
 
@@ -52,9 +58,35 @@ export function stateText(entry: OutboxEntry, sending: boolean): string {
       return "waiting for the connection";
     case "signin":
       return "Sign in again to send";
+    case "check":
+      return checkFirstText(entry.kind);
     case "saved":
       return entry.invoiceNo === undefined ? "saved" : `saved: invoice ${entry.invoiceNo}`;
     case "refused":
       return `refused: ${entry.message ?? ""}`;
   }
+}
+
+const CHECKED_QUESTIONS: Record<OutboxEntry["kind"], { send: string; discard: string }> = {
+  sale: {
+    send: "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    discard: "Discard this sale? Only if Bill Details shows it.",
+  },
+  credit: {
+    send: "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    discard: "Discard this sale? Only if Bill Details shows it.",
+  },
+  cancel: {
+    send: "Send this cancellation once more? Only if Bill Details does not show the invoice cancelled.",
+    discard: "Discard this cancellation? Only if Bill Details shows the invoice cancelled.",
+  },
+  customer: {
+    send: "Send this customer once more? Only if the customer is not there yet, or it is saved twice.",
+    discard: "Discard this customer? Only if the customer is there already.",
+  },
+};
+
+/** The question before the cashier sends a checked attempt once more, or discards it. */
+export function checkedQuestion(entry: OutboxEntry, action: "send" | "discard"): string {
+  return CHECKED_QUESTIONS[entry.kind][action];
 }

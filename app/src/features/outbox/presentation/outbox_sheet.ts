@@ -2,6 +2,7 @@ import { MessageUtils } from "../../../core/utils/message_utils";
 import type { BuildContext } from "../../../platform/screen_state";
 import { ScreenState } from "../../../platform/screen_state";
 import { outbox as appOutbox, type Outbox, type OutboxEntry } from "../../../services/outbox";
+import { checkedQuestion } from "../domain/outbox_texts";
 import { OutboxSheetView } from "./outbox_sheet_view";
 
 /** Prints a saved sale's receipt through the screen's own print flow. */
@@ -39,13 +40,20 @@ export class OutboxSheet extends ScreenState {
     );
   }
 
-  /** A saved attempt is done: asking again could only save it twice. */
+  /**
+   * A saved attempt is done: asking again could only save it twice. One to check first is
+   * sent only by the cashier's choice ("Send again").
+   */
   canRetry(entry: OutboxEntry): boolean {
-    return entry.state !== "saved";
+    return entry.state !== "saved" && entry.state !== "check";
+  }
+
+  canSendAgain(entry: OutboxEntry): boolean {
+    return entry.state === "check";
   }
 
   canDiscard(entry: OutboxEntry): boolean {
-    return entry.state === "refused";
+    return entry.state === "refused" || entry.state === "check";
   }
 
   retryNow(entry: OutboxEntry): Promise<void> {
@@ -59,11 +67,23 @@ export class OutboxSheet extends ScreenState {
     this.printReceipt?.(entry.invoiceNo);
   }
 
+  async sendAgain(entry: OutboxEntry): Promise<void> {
+    if (!this.canSendAgain(entry)) return;
+    const sure = await MessageUtils.confirmationDialog(
+      this.context,
+      checkedQuestion(entry, "send"),
+      { title: "Send again", confirmText: "Send", cancelText: "Cancel" },
+    );
+    if (sure) await this.outbox.sendAgain(entry.key);
+  }
+
   async discard(entry: OutboxEntry): Promise<void> {
     if (!this.canDiscard(entry)) return;
     const sure = await MessageUtils.confirmationDialog(
       this.context,
-      "Discard this refused attempt? It stays refused on the backend.",
+      entry.state === "check"
+        ? checkedQuestion(entry, "discard")
+        : "Discard this refused attempt? It stays refused on the backend.",
       { title: "Discard", confirmText: "Discard", cancelText: "Cancel" },
     );
     if (sure) await this.outbox.discard(entry.key);

@@ -33,6 +33,11 @@ export function OutboxSheetView({ screen }: { screen: OutboxSheet }) {
                   {screen.canRetry(entry) && (
                     <TextButton onPressed={() => void screen.retryNow(entry)}>Retry now</TextButton>
                   )}
+                  {screen.canSendAgain(entry) && (
+                    <TextButton onPressed={() => void screen.sendAgain(entry)}>
+                      Send again
+                    </TextButton>
+                  )}
                   {screen.canPrint(entry) && (
                     <TextButton onPressed={() => screen.print(entry)}>Print</TextButton>
                   )}
