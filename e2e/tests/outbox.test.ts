@@ -1,7 +1,7 @@
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { type FaultProxy, startFaultProxy } from "../fault_proxy.js";
 import { BASE_URL } from "../playwright.config.js";
-import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos } from "./support.js";
+import { addProduct, DEMO_EMAIL, DEMO_PASSWORD, messageBox, openPos, signIn } from "./support.js";
 
 // Replies lost on the way back, through a proxy that really breaks the connection after
 // the backend has answered. The app runs from the proxy's address, so everything it sends
@@ -240,4 +240,55 @@ test("the outbox list on the home screen: waiting, Retry now, saved with its num
     "Print directly or preview first?",
   );
   await expect(page.locator('.page[data-route="/generate-invoice"]')).toBeAttached();
+});
+
+test("a day after a lost reply the till's clock says the key has expired: nothing is resent until the cashier checks and sends it again", async ({
+  page,
+  faults: proxy,
+  request,
+}) => {
+  const api = await backendApi(request);
+  const variant = await api.variantId("Maple Syrup");
+  const invoicesBefore = await api.invoiceNumbers();
+
+  const sheet = await openCheckout(page, "Maple", "Maple Syrup");
+  breakPosts(proxy, SALE);
+  await sheet.getByRole("button", { name: "Submit Payment" }).click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  const key = keysSent(proxy, SALE)[0];
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+
+  // The next start-up is a day and an hour later by the till's clock.
+  await page.addInitScript(() => {
+    const realNow = Date.now.bind(Date);
+    Date.now = () => realNow() + 25 * 60 * 60 * 1000;
+  });
+  proxy.clear();
+  const sentBefore = keysSent(proxy, SALE).length;
+  await page.reload();
+  await expect(messageBox(page)).toHaveText(
+    /^Sale of \$\d+\.\d\d from \d\d:\d\d may be saved already: check Bill Details before sending again/,
+    { timeout: 20_000 },
+  );
+  // A day on, the sign-in has lapsed as well.
+  await signIn(page);
+  await page.getByRole("button", { name: "Outbox: 1 waiting" }).click();
+  const list = page.getByRole("dialog", { name: "Outbox" });
+  const item = list.getByRole("listitem", { name: /^Sale of \$\d+\.\d\d, / });
+  await expect(item).toContainText("may be saved already: check Bill Details before sending again");
+  await expect(item.getByRole("button", { name: "Retry now" })).toHaveCount(0);
+  await expect(item.getByRole("button", { name: "Discard" })).toBeVisible();
+  await page.screenshot({ path: "../screenshots/outbox_list_check.png" });
+  expect(keysSent(proxy, SALE)).toHaveLength(sentBefore);
+
+  // The backend here still keeps the key, so the cashier's resend gets the saved sale back.
+  await item.getByRole("button", { name: "Send again" }).click();
+  const ask = page.getByRole("dialog", { name: "Send again" });
+  await expect(ask).toContainText(
+    "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+  );
+  await ask.getByRole("button", { name: "Send" }).click();
+  await expect(item).toContainText(/saved: invoice \d+/);
+  expect(keysSent(proxy, SALE).slice(sentBefore)).toEqual([key]);
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
 });
