@@ -267,10 +267,10 @@ test("a day after a lost reply the till's clock says the key has expired: nothin
   const sentBefore = keysSent(proxy, SALE).length;
   await page.reload();
   await expect(messageBox(page)).toHaveText(
-    /^Sale of \$\d+\.\d\d from \d\d:\d\d may be saved already: check Bill Details before sending again/,
+    /^Sale of \$\d+\.\d\d from \d{4}-\d\d-\d\d \d\d:\d\d may be saved already: check Bill Details before sending again/,
     { timeout: 20_000 },
   );
-  // A day on, the sign-in has lapsed as well.
+  // The reload lands on the login screen: the cashier signs in again.
   await signIn(page);
   await page.getByRole("button", { name: "Outbox: 1 waiting" }).click();
   const list = page.getByRole("dialog", { name: "Outbox" });

@@ -108,7 +108,7 @@ describe("the outbox list and its messages", () => {
     watchOutbox(app, box);
     await waitFor(() => shownMessage(app.overlay) !== undefined);
     expect(shownMessage(app.overlay)).toEqual({
-      text: "Sale of $23.00 from 10:42 may be saved already: check Bill Details before sending again",
+      text: "Sale of $23.00 from 2026-04-30 10:42 may be saved already: check Bill Details before sending again",
       type: "error",
     });
     expect(server.seen).toHaveLength(0);

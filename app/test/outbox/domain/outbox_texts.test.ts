@@ -26,11 +26,11 @@ describe("what the cashier reads", () => {
     ],
     [
       { state: "check", message: "No Internet or server down" },
-      "Sale of $23.00 from 10:42 may be saved already: check Bill Details before sending again",
+      "Sale of $23.00 from 2026-05-02 10:42 may be saved already: check Bill Details before sending again",
     ],
     [
       { state: "check", kind: "cancel", total: null, body: '{"invoice_no":"1001"}' },
-      "Cancellation of invoice 1001 from 10:42 may be done already: check the invoice in Bill Details before sending again",
+      "Cancellation of invoice 1001 from 2026-05-02 10:42 may be done already: check the invoice in Bill Details before sending again",
     ],
   ])("%o", (change, text) => {
     expect(outcomeText(entry(change), dollars)).toBe(text);

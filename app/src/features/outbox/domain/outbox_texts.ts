@@ -9,6 +9,17 @@ export function timeOfDay(ms: number): string {
   return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
 }
 
+/**
+ * When the attempt was made, as the list and the message show it. One to check is a day old
+ * or more, so it names the day too, as Bill Details does: "2026-05-01 10:42".
+ */
+export function attemptTime(entry: OutboxEntry): string {
+  if (entry.state !== "check") return timeOfDay(entry.time);
+  const date = new Date(entry.time);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${timeOfDay(entry.time)}`;
+}
+
 function bodyField(entry: OutboxEntry, key: string): string {
   try {
     const body: unknown = JSON.parse(entry.body);
@@ -40,7 +51,7 @@ export function attemptTitle(entry: OutboxEntry, formatAmount: (amount: number) 
  * attempt the cashier has to check before it is sent again.
  */
 export function outcomeText(entry: OutboxEntry, formatAmount: (amount: number) => string): string {
-  const from = `${attemptTitle(entry, formatAmount)} from ${timeOfDay(entry.time)}`;
+  const from = `${attemptTitle(entry, formatAmount)} from ${attemptTime(entry)}`;
   if (entry.state === "check") return `${from} ${checkFirstText(entry.kind)}`;
   const verb = entry.state === "saved" ? "saved" : "refused";
   const message = entry.message ?? "";

@@ -2,7 +2,7 @@ import { useId } from "react";
 import { CurrencyUtils } from "../../../core/utils/currency_utils";
 import { useScreen } from "../../../platform/use_screen";
 import { TextButton } from "../../../platform/widgets";
-import { attemptTitle, stateText, timeOfDay } from "../domain/outbox_texts";
+import { attemptTime, attemptTitle, stateText } from "../domain/outbox_texts";
 import type { OutboxSheet } from "./outbox_sheet";
 import "./outbox.css";
 
@@ -25,7 +25,7 @@ export function OutboxSheetView({ screen }: { screen: OutboxSheet }) {
             return (
               <li key={entry.key} className="outbox__item" aria-label={`${title}, ${state}`}>
                 <div className="outbox__line">
-                  <span className="outbox__time">{timeOfDay(entry.time)}</span>
+                  <span className="outbox__time">{attemptTime(entry)}</span>
                   <span className="outbox__what">{title}</span>
                 </div>
                 <div className={`outbox__state outbox__state--${entry.state}`}>{state}</div>
