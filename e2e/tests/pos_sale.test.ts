@@ -34,6 +34,28 @@ test("a fresh POS screen shows an empty cart and a zero total", async ({ page })
   await page.screenshot({ path: `${SHOTS}/pos-empty.png` });
 });
 
+test("the search field taking or losing focus moves nothing beneath it", async ({ page }) => {
+  await openPos(page);
+  const places = () =>
+    page.evaluate(() =>
+      [".pos__search-field .text-field__box", ".pos__cart"].map((selector) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box ? [box.top, box.height] : null;
+      }),
+    );
+  await search(page).blur();
+  const blurred = await places();
+  expect(blurred).not.toContain(null);
+  await search(page).focus();
+  expect(await places()).toEqual(blurred);
+  // A tap on a result takes the focus from the field: the rows and the cart stay put.
+  await search(page).fill("Co");
+  await expect(results(page).getByRole("button").first()).toBeVisible();
+  const withResults = await places();
+  await results(page).getByRole("button").first().focus();
+  expect(await places()).toEqual(withResults);
+});
+
 test("search, add twice gives one line of 2; plus, minus to removal, and remove", async ({
   page,
 }) => {
