@@ -110,6 +110,44 @@ test("a new search starts at its first row, also after the last list was scrolle
   ).toBe(0);
 });
 
+test("the spinner covers the rows while a search runs; a failed one shows them where they were", async ({
+  page,
+}) => {
+  await longResults(page);
+  const list = results(page).getByRole("list");
+  await list.evaluate((l) => {
+    l.scrollTop = 300;
+  });
+  await expect(results(page).getByRole("button", { name: /Product 06/ })).toBeInViewport();
+  let fail = () => {};
+  const failed = new Promise<void>((done) => {
+    fail = done;
+  });
+  await page.route("**/stock-in-item-search-by-code-barcode/**", async (route) => {
+    await failed;
+    await route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
+  });
+  await page.getByLabel("Search product...").fill("Pro");
+
+  // Covered: the rows are neither read out nor hit; a tap lands on the cover.
+  await expect(results(page).getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  await expect(results(page).getByRole("list")).toHaveCount(0);
+  await expect(results(page).getByRole("button")).toHaveCount(0);
+  const box = await results(page).boundingBox();
+  if (!box) throw new Error("no results panel");
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest(".pos__over") !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(true);
+
+  fail();
+  await expect(results(page).getByRole("progressbar")).toHaveCount(0);
+  expect(await list.evaluate((l) => l.scrollTop)).toBe(300);
+  for (const n of [6, 7, 8])
+    await expect(results(page).getByRole("button", { name: new RegExp(name(n)) })).toBeInViewport();
+});
+
 test("a row given a new product's picture draws none until it is in, never the last one", async ({
   page,
 }) => {

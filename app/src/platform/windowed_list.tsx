@@ -96,6 +96,13 @@ export interface WindowedListProps<T> {
   estimatedHeight?: number;
   /** When this value changes the list is scrolled back to its first rows. */
   topOn?: unknown;
+  /**
+   * True while the list is not on show and its rows may be skipped by the browser
+   * (`content-visibility: hidden`). Such a list has no overflow, so its offset drops to 0
+   * and comes back when it shows: the scroll events of that are not the user's and change
+   * no row, and the list scrolls back to the offset it had if the browser did not.
+   */
+  hidden?: boolean;
 }
 
 const byIndex = (_item: unknown, index: number) => index;
@@ -140,6 +147,7 @@ export function WindowedList<T>({
   overscan = 3,
   estimatedHeight = 600,
   topOn,
+  hidden = false,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [top, setTop] = useState(0);
@@ -158,6 +166,11 @@ export function WindowedList<T>({
       list.scrollTop = 0;
     }
   }, [topOn]);
+  // Shown again at the offset it had: written only when it had one, as a write lays out.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && !hidden && scrolled.current !== 0) list.scrollTop = scrolled.current;
+  }, [hidden]);
   const [viewport, setViewport] = useState(estimatedHeight);
   const [measuredRow, setMeasuredRow] = useState<number | null>(null);
   // The row holding focus, read while drawing. A focus change redraws only when the row or a
@@ -204,6 +217,7 @@ export function WindowedList<T>({
   }, [firstKey]);
 
   const onScroll = (event: UIEvent<HTMLUListElement>) => {
+    if (hidden) return;
     const next = event.currentTarget.scrollTop;
     scrolled.current = next;
     if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
