@@ -74,6 +74,29 @@ describe("a sale whose reply is lost", () => {
     expect(outbox.waitingCount).toBe(0);
   });
 
+  it("a day later the same press is not sent: the cashier is told to check Bill Details first", async () => {
+    const { screen, sheet, overlay, navigator } = await checkout();
+    lose = 1;
+    const first = screen.saveBill();
+    await loseReply();
+    await first;
+    const dayLater = Date.now() + 25 * 60 * 60 * 1000;
+    vi.spyOn(Date, "now").mockReturnValue(dayLater);
+    try {
+      await screen.saveBill();
+      expect(shownMessage(overlay)).toEqual({
+        text: "This sale may be saved already: check Bill Details before sending again",
+        type: "error",
+      });
+      expect(posts(server.seen)).toHaveLength(1);
+      expect(navigator.stack.some((r) => r.screen === sheet)).toBe(true);
+      expect(outbox.entries.map((e) => e.state)).toEqual(["check"]);
+      expect(outbox.waitingCount).toBe(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("after Clear Data, is asked for in the background and the cashier told it was saved", async () => {
     const { screen, overlay, navigator } = await checkout();
     watchOutbox({ navigator, overlay });
