@@ -30,6 +30,7 @@ import { appTill, bareTill, cartRepaintTimes, keystrokeTimes, type Till } from "
 import {
   atLeast,
   atMost,
+  duration,
   FIGURES_FILE_ENV,
   failedSections,
   kb,
@@ -235,35 +236,61 @@ function recordWork(figure: string, app: readonly Work[], bare: readonly Work[])
   });
 }
 
-/** Typing rounds (8 searches each) and cart samples taken under a trace, for the work figure. */
-const TRACED_ROUNDS = 2;
-const TRACED_SAMPLES = 10;
+const BY_CDP = "tap by CDP, without Playwright's checks";
+
+/** What a tap by CDP leaves out, printed under its figures. */
+const CDP_NOTE = [
+  "   tap by CDP: the mouse events of Playwright's click (move, press, release, back to back)",
+  "   sent straight to the browser, in turn with the click: none of Playwright's checks run in",
+  "   the tap (its hit-target listener on window and the hit test in it, the result it reads",
+  "   back after the release)",
+].join("\n");
 
 async function floor(browser: Browser, url: string): Promise<void> {
   const floorRun = await probeFloor(browser, url, 40, 20);
-  const { times, work } = floorRun;
+  const { times, work } = floorRun.playwright;
   const total = times.map((t) => t.total);
+  const cdpTotal = floorRun.cdp.times.map((t) => t.total);
   table(
     ["figure (no target: what the probe's wait for a frame costs)", "median", "p95", "max"],
-    [timingRow("one click changes one text: tap to paint", total)],
+    [
+      timingRow("one click changes one text: tap to paint", total),
+      timingRow(`the same, ${BY_CDP}`, cdpTotal),
+    ],
   );
-  workTable([["one click changes one text", floorRun]]);
+  workTable([
+    ["one click changes one text", floorRun.playwright],
+    [`the same, ${BY_CDP}`, floorRun.cdp],
+  ]);
   console.log(
     `   ${BARE} start-up page, ${times.length} clicks (${work.length} more traced); the probe waits for the`,
   );
   console.log(
     "   next frame, 0–16.7 ms at 60 Hz, so no page's p95 by this probe is far under 16 ms",
   );
-  recordFigure({
-    figure: `probe floor, ${CPU_SLOWDOWN}x CPU: one click changes one text, tap to paint, p95`,
-    target: "",
-    value: ms(quantile(total, 0.95), 1),
-    comparison: `median ${ms(median(total), 1)}; main-thread work p95 ${ms(
+  console.log(CDP_NOTE);
+  const figure = `probe floor, ${CPU_SLOWDOWN}x CPU: one click changes one text, tap to paint`;
+  const workP95 = (w: readonly Work[]) =>
+    ms(
       quantile(
-        work.map((w) => w.busy),
+        w.map((x) => x.busy),
         0.95,
       ),
       1,
+    );
+  recordFigure({
+    figure: `${figure}, p95`,
+    target: "",
+    value: ms(quantile(total, 0.95), 1),
+    comparison: `median ${ms(median(total), 1)}; main-thread work p95 ${workP95(work)}`,
+    met: undefined,
+  });
+  recordFigure({
+    figure: `${figure}, ${BY_CDP}, p95`,
+    target: "",
+    value: ms(quantile(cdpTotal, 0.95), 1),
+    comparison: `median ${ms(median(cdpTotal), 1)}; main-thread work p95 ${workP95(
+      floorRun.cdp.work,
     )}`,
     met: undefined,
   });
@@ -271,15 +298,23 @@ async function floor(browser: Browser, url: string): Promise<void> {
 
 async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
   const rounds = Math.max(2, RUNS);
-  const appRun = await keystrokeTimes(browser, app, rounds, TRACED_ROUNDS);
+  const appRun = await keystrokeTimes(browser, app, rounds, rounds);
   const { times, work } = appRun;
-  const bareRun = await keystrokeTimes(browser, bare, rounds, TRACED_ROUNDS);
+  const bareRun = await keystrokeTimes(browser, bare, rounds, rounds);
+  const appSpinner = await keystrokeTimes(browser, app, rounds, rounds, "spinner");
+  const bareSpinner = await keystrokeTimes(browser, bare, rounds, rounds, "spinner");
+  const spinnerLabel = "keystroke with rows on show (spinner path)";
   table(
     ["figure (target: client p95 ≤ 16 ms)", "median", "p95", "max"],
     [
       ...timingRows("keystroke", times),
       ...KEYSTROKE_PARTS.map(([name, part]) => timingRow(`keystroke: ${name}`, times.map(part))),
       ...bareRows("keystroke", bareRun.times),
+      ...timingRows(spinnerLabel, appSpinner.times),
+      ...KEYSTROKE_PARTS.map(([name, part]) =>
+        timingRow(`${spinnerLabel}: ${name}`, appSpinner.times.map(part)),
+      ),
+      ...bareRows(spinnerLabel, bareSpinner.times),
     ],
   );
   const figure = `keystroke to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU`;
@@ -298,6 +333,16 @@ async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
   });
   recordBare(figure, times, bareRun.times);
   recordWork(figure, work, bareRun.work);
+  const spinnerFigure = `${spinnerLabel} to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU`;
+  recordFigure({
+    figure: `${spinnerFigure}: client p95 (network excluded)`,
+    target: "",
+    value: ms(quantile(client(appSpinner.times), 0.95), 1),
+    comparison: `client median ${ms(median(client(appSpinner.times)), 1)}`,
+    met: undefined,
+  });
+  recordBare(spinnerFigure, appSpinner.times, bareSpinner.times);
+  recordWork(spinnerFigure, appSpinner.work, bareSpinner.work);
   console.log(
     `   ${times.length} searches, each answered with ${SEARCH_ROWS} rows; client time starts when the`,
   );
@@ -307,27 +352,46 @@ async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
   console.log(
     `   ${BARE}: a search field whose every keystroke fetches the same search and draws all ${SEARCH_ROWS} rows`,
   );
+  console.log(
+    "   spinner path: the third character, typed with the second one's rows on show, to the painted",
+  );
+  console.log(
+    "   rows of its own reply (the app covers its rows with the spinner until then; the bare page",
+  );
+  console.log("   replaces its rows); network and the scanner watch's hold excluded as above");
   workTable([
     ["Zenvara keystroke", appRun],
     [`${BARE} keystroke`, bareRun],
+    [`Zenvara ${spinnerLabel}`, appSpinner],
+    [`${BARE} ${spinnerLabel}`, bareSpinner],
   ]);
 }
 
+/** Cart samples of each kind, timed and traced alike: enough that p95 is not the slowest. */
+const CART_SAMPLES = Math.max(40, RUNS * 8);
+
 async function cart(browser: Browser, app: Till, bare: Till): Promise<void> {
-  const samples = Math.max(5, RUNS * 2);
-  const appRun = await cartRepaintTimes(browser, app, samples, TRACED_SAMPLES);
-  const bareRun = await cartRepaintTimes(browser, bare, samples, TRACED_SAMPLES);
-  const [adds, plus] = [appRun.adds.times, appRun.plus.times];
+  const appRun = await cartRepaintTimes(browser, app, CART_SAMPLES, CART_SAMPLES);
+  const bareRun = await cartRepaintTimes(browser, bare, CART_SAMPLES, CART_SAMPLES);
+  const [adds, plus] = [appRun.adds.playwright.times, appRun.plus.playwright.times];
+  const cdpRows = (label: string, times: readonly Timing[]) =>
+    timingRows(`${label}, ${BY_CDP}`, times).slice(0, 1);
   table(
     ["figure (target: ≤ 16 ms)", "median", "p95", "max"],
     [
       ...timingRows("add a product", adds),
       ...timingRows("press + on line 251", plus).slice(0, 1),
-      ...bareRows("add a product", bareRun.adds.times),
-      ...bareRows("press + on line 251", bareRun.plus.times).slice(0, 1),
+      ...bareRows("add a product", bareRun.adds.playwright.times),
+      ...bareRows("press + on line 251", bareRun.plus.playwright.times).slice(0, 1),
+      ...cdpRows("add a product", appRun.adds.cdp.times),
+      ...cdpRows("press + on line 251", appRun.plus.cdp.times),
+      ...cdpRows(`${BARE}: add a product`, bareRun.adds.cdp.times),
+      ...cdpRows(`${BARE}: press + on line 251`, bareRun.plus.cdp.times),
     ],
   );
-  console.log(`   cart of 500 lines growing to ${appRun.lines}, ${adds.length} samples each`);
+  console.log(
+    `   cart of 500 lines, ${adds.length} samples each; each added line is removed again before the next tap`,
+  );
   const eventTiming = (xs: number[]) =>
     `median ${ms(median(xs), 1)}, max ${ms(Math.max(...xs), 1)}`;
   console.log(
@@ -339,11 +403,12 @@ async function cart(browser: Browser, app: Till, bare: Till): Promise<void> {
     `   ${BARE}: all 500 lines drawn (not windowed), memoised per line; an add requests the item and`,
   );
   console.log("   appends its line in view, with no loading dialog; the results stay open");
+  console.log(CDP_NOTE);
   for (const [name, key] of [
     ["add a product", "adds"],
     ['press "+" on line 251', "plus"],
   ] as const) {
-    const { times, work } = appRun[key];
+    const { times, work } = appRun[key].playwright;
     const figure = `cart of 500 lines, ${CPU_SLOWDOWN}x CPU: ${name}`;
     recordFigure({
       figure: `${figure}, tap to paint, p95`,
@@ -358,14 +423,30 @@ async function cart(browser: Browser, app: Till, bare: Till): Promise<void> {
       )}`,
       met: atMost(quantile(client(times), 0.95), 16),
     });
-    recordBare(figure, times, bareRun[key].times);
-    recordWork(figure, work, bareRun[key].work);
+    recordBare(figure, times, bareRun[key].playwright.times);
+    recordWork(figure, work, bareRun[key].playwright.work);
+    const cdp = appRun[key].cdp;
+    recordFigure({
+      figure: `${figure}, ${BY_CDP}, tap to paint, p95`,
+      target: "",
+      value: ms(quantile(client(cdp.times), 0.95), 1),
+      comparison: `median ${ms(median(client(cdp.times)), 1)}; ${BARE} p95 ${ms(
+        quantile(client(bareRun[key].cdp.times), 0.95),
+        1,
+      )}`,
+      met: undefined,
+    });
+    recordWork(`${figure}, ${BY_CDP}`, cdp.work, bareRun[key].cdp.work);
   }
   workTable([
-    ["Zenvara add a product", appRun.adds],
-    [`${BARE} add a product`, bareRun.adds],
-    ['Zenvara "+" on line 251', appRun.plus],
-    [`${BARE} "+" on line 251`, bareRun.plus],
+    ["Zenvara add a product", appRun.adds.playwright],
+    [`${BARE} add a product`, bareRun.adds.playwright],
+    ['Zenvara "+" on line 251', appRun.plus.playwright],
+    [`${BARE} "+" on line 251`, bareRun.plus.playwright],
+    [`Zenvara add a product, ${BY_CDP}`, appRun.adds.cdp],
+    [`${BARE} add a product, ${BY_CDP}`, bareRun.adds.cdp],
+    [`Zenvara "+" on line 251, ${BY_CDP}`, appRun.plus.cdp],
+    [`${BARE} "+" on line 251, ${BY_CDP}`, bareRun.plus.cdp],
   ]);
 }
 
@@ -449,6 +530,7 @@ async function lighthouse(appUrl: string, bareUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   console.log(
     `Zenvara benchmarks — ${RUNS} runs per figure, Chromium at ${CHROME}, CPU ${CPU_SLOWDOWN}x slower`,
   );
@@ -525,6 +607,7 @@ async function main(): Promise<void> {
   }
 
   printSummary();
+  console.log(`   whole run: ${duration(Date.now() - started)}`);
   rmSync(work, { recursive: true, force: true });
   const failures = failedSections();
   if (failures.length > 0) {

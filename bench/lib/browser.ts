@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { END_MARK, START_MARK, tracedWork, type Work } from "./trace";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import { END_MARK, startMark, tracedWork, type Work, workByLabel } from "./trace";
 
 export const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 export const CPU_SLOWDOWN = 4;
@@ -60,15 +60,55 @@ const PASSED_WELCOME = () => localStorage.setItem("zenvara.isGetStarted", "1");
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-/** CPU throttling of a page; its CDP session stays open, as closing it ends the emulation. */
-export async function setCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+/** The page's one CDP session; it stays open, as closing it ends the CPU emulation. */
+async function session(context: BrowserContext, page: Page): Promise<CDPSession> {
   let cdp = sessions.get(page);
   if (!cdp) {
     cdp = await context.newCDPSession(page);
     sessions.set(page, cdp);
   }
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
 }
+
+/** CPU throttling of a page. */
+export async function setCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  await (await session(context, page)).send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Where a tap lands on `target`: its centre, scrolled into view first. */
+export async function tapPoint(target: Locator): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap: the target is not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The mouse events of a Playwright click (move, press, release, sent back to back), sent
+ * straight to the browser: none of Playwright's checks run in the page (the hit-target
+ * listener it puts on window for the tap's events, its hit test inside the press, the
+ * result it reads back after the release). Take `at` before arming a probe.
+ */
+export async function tapByCdp(
+  context: BrowserContext,
+  page: Page,
+  at: { x: number; y: number },
+): Promise<void> {
+  const cdp = await session(context, page);
+  const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      ...at,
+      button: type === "mouseMoved" ? "none" : "left",
+      buttons,
+      ...(type === "mouseMoved" ? {} : { clickCount: 1 }),
+      ...(type === "mousePressed" ? { force: 0.5 } : {}),
+    });
+  await Promise.all([mouse("mouseMoved", 0), mouse("mousePressed", 1), mouse("mouseReleased", 0)]);
+}
+
+/** How a probed tap is sent: Playwright's click, or the same events by CDP (`tapByCdp`). */
+export type TapBy = "playwright" | "cdp";
 
 export async function newPhoneContext(
   browser: Browser,
@@ -166,15 +206,24 @@ export async function openPos(page: Page): Promise<void> {
   await page.getByRole("searchbox", { name: "Search product..." }).waitFor();
 }
 
-/** When the probed change is on screen: enough matches of a selector, or its text changed. */
-export type Done = { selector: string; atLeast: number } | { selector: string; textIsNot: string };
+/**
+ * When the probed change is on screen: enough matches of a selector, or the text of a
+ * selector that is there changed (a missing one is no change). With `afterReply`, enough
+ * matches count only once the interaction's request has its reply or, before it, fewer
+ * matches were seen: rows that a key covers and its reply uncovers, or that a reply
+ * replaces, are there before the reply too.
+ */
+export type Done =
+  | { selector: string; atLeast: number; afterReply?: boolean }
+  | { selector: string; textIsNot: string };
 
 /**
  * Arms a probe for the next `event` on the page: it resolves once `done` holds after a
  * DOM change and the frame with that change has been painted (a task after the next
  * animation frame). The request whose URL contains `request` and that started after the
- * event is taken out as network time. With `mark`, it also sets the user-timing marks a
- * trace finds the interaction by (off for the timed runs, so they stay as they were).
+ * event is taken out as network time. With a `label`, it also sets the user-timing marks
+ * a trace finds the interaction by, the start mark named for the label (off for the timed
+ * runs, so they stay as they were).
  * (No `new Function`: the app's content policy.)
  */
 export async function armProbe(
@@ -182,15 +231,27 @@ export async function armProbe(
   event: "keydown" | "click",
   done: Done,
   request: string | null,
-  { mark = false } = {},
+  { label }: { label?: string } = {},
 ): Promise<void> {
   await page.evaluate(
     ({ event, done, request, marks }) => {
       performance.clearResourceTimings();
-      const finished = () =>
-        "atLeast" in done
-          ? document.querySelectorAll(done.selector).length >= done.atLeast
-          : (document.querySelector(done.selector)?.textContent ?? "") !== done.textIsNot;
+      let fewerSeen = false;
+      const replied = (from: number) =>
+        request !== null &&
+        performance
+          .getEntriesByType("resource")
+          .some((r) => r.name.includes(request) && r.startTime >= from);
+      const finished = (from: number) => {
+        if ("textIsNot" in done) {
+          const text = document.querySelector(done.selector)?.textContent;
+          return text !== undefined && text !== null && text !== done.textIsNot;
+        }
+        const enough = document.querySelectorAll(done.selector).length >= done.atLeast;
+        if (!done.afterReply) return enough;
+        if (!enough) fewerSeen = true;
+        return enough && (fewerSeen || replied(from));
+      };
       window.__probe = new Promise<Timing>((resolveTiming, reject) => {
         let start: number | undefined;
         let input: number | undefined;
@@ -213,7 +274,7 @@ export async function armProbe(
           { capture: true, once: true },
         );
         const observer = new MutationObserver(() => {
-          if (start === undefined || !finished()) return;
+          if (start === undefined || !finished(start)) return;
           observer.disconnect();
           const from = start;
           const changed = performance.now();
@@ -246,7 +307,12 @@ export async function armProbe(
         setTimeout(() => reject(new Error(`no change within 15 s after ${event}`)), 15_000);
       });
     },
-    { event, done, request, marks: mark ? { start: START_MARK, end: END_MARK } : null },
+    {
+      event,
+      done,
+      request,
+      marks: label === undefined ? null : { start: startMark(label), end: END_MARK },
+    },
   );
 }
 
@@ -263,16 +329,23 @@ export interface Measured {
   work: Work[];
 }
 
+/** Probe times and work of a tap, sent by Playwright's click and the same tap by CDP. */
+export interface Tapped {
+  playwright: Measured;
+  cdp: Measured;
+}
+
 /**
  * The probe on the bare start-up page, whose click changes one text: what the probe's own
- * wait for the next frame costs, the floor under every tap-to-paint figure.
+ * wait for the next frame costs, the floor under every tap-to-paint figure. Each sample is
+ * a Playwright click and then the same tap by CDP.
  */
 export async function probeFloor(
   browser: Browser,
   url: string,
   samples: number,
   traced: number,
-): Promise<Measured> {
+): Promise<Tapped> {
   const context = await bareContext(browser);
   const page = await context.newPage();
   try {
@@ -281,19 +354,32 @@ export async function probeFloor(
     await button.waitFor();
     await setCpu(context, page, CPU_SLOWDOWN);
     const text = page.locator("main p");
-    const click = async (mark: boolean) => {
+    const click = async (by: TapBy, label?: string) => {
       const before = (await text.textContent()) ?? "";
-      await armProbe(page, "click", { selector: "main p", textIsNot: before }, null, { mark });
-      await button.click();
+      const at = by === "cdp" ? await tapPoint(button) : undefined;
+      await armProbe(page, "click", { selector: "main p", textIsNot: before }, null, { label });
+      await (at ? tapByCdp(context, page, at) : button.click());
       return probeResult(page);
     };
-    const times: Timing[] = [];
-    for (let i = 0; i < samples; i++) times.push(await click(false));
-    const tracedTimes: Timing[] = [];
+    const times: Record<TapBy, Timing[]> = { playwright: [], cdp: [] };
+    for (let i = 0; i < samples; i++) {
+      times.playwright.push(await click("playwright"));
+      times.cdp.push(await click("cdp"));
+    }
+    const tracedTimes: Record<TapBy, Timing[]> = { playwright: [], cdp: [] };
     const work = await tracedWork(browser, page, async () => {
-      for (let i = 0; i < traced; i++) tracedTimes.push(await click(true));
+      for (let i = 0; i < traced; i++) {
+        tracedTimes.playwright.push(await click("playwright", "playwright"));
+        tracedTimes.cdp.push(await click("cdp", "cdp"));
+      }
     });
-    return { times, traced: tracedTimes, work };
+    const byLabel = workByLabel(work, ["playwright", "cdp"], traced);
+    const measured = (by: TapBy): Measured => ({
+      times: times[by],
+      traced: tracedTimes[by],
+      work: byLabel.get(by) ?? [],
+    });
+    return { playwright: measured("playwright"), cdp: measured("cdp") };
   } finally {
     await context.close();
   }

@@ -10,10 +10,14 @@ import {
   probeResult,
   setCpu,
   signIn,
+  type TapBy,
+  type Tapped,
   type Timing,
+  tapByCdp,
+  tapPoint,
 } from "./browser";
 import { BARE_TILL, SEARCH_ROWS } from "./servers";
-import { tracedWork } from "./trace";
+import { tracedWorkInChunks, workByLabel } from "./trace";
 
 const SEARCH_PATH = "stock-in-item-search-by-code-barcode";
 const ITEM_PATH = "item-info-and-stock";
@@ -84,40 +88,62 @@ export function bareTill(origin: string): Till {
   };
 }
 
+/** Rows of a reply on show: the 50 of the padded search, not covered by the spinner. */
+const REPLY_ROWS = `${SHOWN_ROWS}[aria-setsize="${SEARCH_ROWS}"]`;
+
+/** A third character for each prefix that still finds products in the demo catalogue. */
+const THIRD = ["f", "t", "e", "a", "n", "e", "r", "a"];
+
 /**
- * From the keystroke that makes a search (the second character) to the painted result
- * rows (those of the 50 in view: the app's list draws no others), each search answered
- * with 50 rows, at 4x CPU; then `tracedRounds` more under a trace, for their work.
+ * Which keystroke is timed: the one that makes a search (the second character), to the
+ * painted result rows; or, with rows on show, the next one (the third character), to the
+ * painted rows of its reply: the app covers its rows with the spinner when the field gets
+ * the key and uncovers them with the reply's, the bare page replaces its rows with the
+ * reply's.
+ */
+export type Keystroke = "first search" | "spinner";
+
+/**
+ * Keystrokes to painted result rows (those of the 50 in view: the app's list draws no
+ * others), each search answered with 50 rows, at 4x CPU, 8 per round; then `tracedRounds`
+ * more under a trace, for their work.
  */
 export function keystrokeTimes(
   browser: Browser,
   till: Till,
   rounds: number,
   tracedRounds: number,
+  keystroke: Keystroke = "first search",
 ): Promise<Measured> {
   return till.open(browser, 0, async (context, page) => {
     await setCpu(context, page, CPU_SLOWDOWN);
-    const keystrokes = async (n: number, mark: boolean, into: Timing[]) => {
+    const spinner = keystroke === "spinner";
+    const keystrokes = async (n: number, label: string | undefined, into: Timing[]) => {
       for (let round = 0; round < n; round++) {
-        for (const prefix of PREFIXES) {
+        for (const [i, prefix] of PREFIXES.entries()) {
           await emptySearch(page);
-          await page.keyboard.press(prefix[0] ?? "");
+          if (spinner) {
+            await page.keyboard.type(prefix);
+            await page.locator(REPLY_ROWS).first().waitFor();
+          } else await page.keyboard.press(prefix[0] ?? "");
           await armProbe(
             page,
             "keydown",
-            { selector: `${SHOWN_ROWS}[aria-setsize="${SEARCH_ROWS}"]`, atLeast: 1 },
+            { selector: REPLY_ROWS, atLeast: 1, afterReply: spinner },
             SEARCH_PATH,
-            { mark },
+            { label },
           );
-          await page.keyboard.press(prefix[1] ?? "");
+          await page.keyboard.press((spinner ? THIRD[i] : prefix[1]) ?? "");
           into.push(await probeResult(page));
         }
       }
     };
     const times: Timing[] = [];
     const traced: Timing[] = [];
-    await keystrokes(rounds, false, times);
-    const work = await tracedWork(browser, page, () => keystrokes(tracedRounds, true, traced));
+    await keystrokes(rounds, undefined, times);
+    const work = await tracedWorkInChunks(browser, page, tracedRounds, 2, () =>
+      keystrokes(1, "", traced),
+    );
     return { times, traced, work };
   });
 }
@@ -185,18 +211,21 @@ async function armEventTiming(page: Page): Promise<void> {
   });
 }
 
-/** Adds and "+" presses, those taken under a trace with their work, and the cart's size. */
+/** Adds and "+" presses, and the "+" presses as the browser's Event Timing saw them. */
 export interface CartMeasured {
-  adds: Measured;
-  plus: Measured;
+  adds: Tapped;
+  plus: Tapped;
   plusEventTiming: number[];
-  lines: number;
 }
 
+/** Cart samples of each kind under one trace: a trace of many grows too big to read. */
+const PER_TRACE = 10;
+
 /**
- * A cart of 500 different lines; then, at 4x CPU, adding one more product and pressing
- * "+" on a line, each from the tap to the painted change; then `traced` more of each under
- * a trace, for their work.
+ * A cart of 500 different lines; then, at 4x CPU, adding one more product (removed again
+ * after it, so every sample adds to 500 lines) and pressing "+" on a line, each from the
+ * tap to the painted change; each tap once by Playwright's click and once by CDP, in turn;
+ * then `traced` more of each under a trace, for their work.
  */
 export function cartRepaintTimes(
   browser: Browser,
@@ -205,60 +234,72 @@ export function cartRepaintTimes(
   traced: number,
 ): Promise<CartMeasured> {
   return till.open(browser, 500, async (context, page) => {
-    let lines = 500;
-    const add = async (mark: boolean) => {
+    const added = cartLine(501);
+    const add = async (by: TapBy, label?: string) => {
       // Typing is not what is timed here; only the tap and its repaint are throttled.
       await setCpu(context, page, 1);
       const row = await lastResultRow(page);
+      // Before the probe: Playwright's click scrolls the row into view after it, as part
+      // of its checks, which run before the tap's events.
+      const at = by === "cdp" ? await tapPoint(row) : undefined;
       await setCpu(context, page, CPU_SLOWDOWN);
-      await armProbe(page, "click", { selector: cartLine(lines + 1), atLeast: 1 }, ITEM_PATH, {
-        mark,
-      });
-      await row.click();
+      await armProbe(page, "click", { selector: added, atLeast: 1 }, ITEM_PATH, { label });
+      await (at ? tapByCdp(context, page, at) : row.click());
       const timing = await probeResult(page);
       await loadingClosed(page);
-      lines++;
       await page.getByRole("searchbox", { name: "Search product..." }).blur();
+      await setCpu(context, page, 1);
+      await page.locator(added).getByRole("button", { name: "Remove" }).click();
+      await page.locator(added).waitFor({ state: "detached" });
+      await setCpu(context, page, CPU_SLOWDOWN);
       return timing;
     };
-    const plusOne = async (mark: boolean, eventTiming?: number[]) => {
+    const plusOne = async (by: TapBy, label?: string, eventTiming?: number[]) => {
       await scrollCartTo(page, 251);
       const line = page.locator(cartLine(251));
       const qty = line.getByTestId("line-qty");
       const before = (await qty.textContent()) ?? "";
       await line.scrollIntoViewIfNeeded();
+      const button = line.getByRole("button", { name: "Increase quantity" });
+      const at = by === "cdp" ? await tapPoint(button) : undefined;
       const selector = `${cartLine(251)} [data-testid="line-qty"]`;
-      await armProbe(page, "click", { selector, textIsNot: before }, null, { mark });
+      await armProbe(page, "click", { selector, textIsNot: before }, null, { label });
       if (eventTiming) await armEventTiming(page);
-      await line.getByRole("button", { name: "Increase quantity" }).click();
+      await (at ? tapByCdp(context, page, at) : button.click());
       const timing = await probeResult(page);
       if (eventTiming)
         eventTiming.push((await page.evaluate(() => window.__eventTiming)) ?? Number.NaN);
       return timing;
     };
-    const adds: Timing[] = [];
-    const plus: Timing[] = [];
+    const kinds = ["add", "plus", "addCdp", "plusCdp"] as const;
+    type Kind = (typeof kinds)[number];
+    const series = () =>
+      Object.fromEntries(kinds.map((k) => [k, [] as Timing[]])) as Record<Kind, Timing[]>;
+    const times = series();
     const plusEventTiming: number[] = [];
     for (let i = 0; i < samples; i++) {
-      adds.push(await add(false));
-      plus.push(await plusOne(false, plusEventTiming));
+      times.add.push(await add("playwright"));
+      times.plus.push(await plusOne("playwright", undefined, plusEventTiming));
+      times.addCdp.push(await add("cdp"));
+      times.plusCdp.push(await plusOne("cdp"));
     }
-    const tracedAdds: Timing[] = [];
-    const tracedPlus: Timing[] = [];
-    // Marked in turn, add then "+": the trace gives their work in that order.
-    const work = await tracedWork(browser, page, async () => {
-      for (let i = 0; i < traced; i++) {
-        tracedAdds.push(await add(true));
-        tracedPlus.push(await plusOne(true));
-      }
+    const tracedTimes = series();
+    const work = await tracedWorkInChunks(browser, page, traced, PER_TRACE, async () => {
+      tracedTimes.add.push(await add("playwright", "add"));
+      tracedTimes.plus.push(await plusOne("playwright", "plus"));
+      tracedTimes.addCdp.push(await add("cdp", "addCdp"));
+      tracedTimes.plusCdp.push(await plusOne("cdp", "plusCdp"));
     });
-    if (work.length !== traced * 2)
-      throw new Error(`${work.length} interactions found in the trace, not ${traced * 2}`);
+    const byLabel = workByLabel(work, kinds, traced);
+    const measured = (key: Kind): Measured => ({
+      times: times[key],
+      traced: tracedTimes[key],
+      work: byLabel.get(key) ?? [],
+    });
     return {
-      adds: { times: adds, traced: tracedAdds, work: work.filter((_, i) => i % 2 === 0) },
-      plus: { times: plus, traced: tracedPlus, work: work.filter((_, i) => i % 2 === 1) },
+      adds: { playwright: measured("add"), cdp: measured("addCdp") },
+      plus: { playwright: measured("plus"), cdp: measured("plusCdp") },
       plusEventTiming,
-      lines,
     };
   });
 }

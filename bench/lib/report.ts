@@ -40,15 +40,26 @@ export function table(headers: readonly string[], rows: readonly (readonly unkno
 
 const failures: string[] = [];
 
-/** Runs one bench section; a failure is reported and the run goes on with the next. */
+/** "12 min 5 s" */
+export const duration = (msTaken: number): string => {
+  const s = Math.round(msTaken / 1000);
+  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
+};
+
+/**
+ * Runs one bench section and prints how long it took; a failure is reported and the run
+ * goes on with the next.
+ */
 export async function section(title: string, fn: () => unknown): Promise<void> {
   console.log(`\n== ${title}`);
+  const started = Date.now();
   try {
     await fn();
   } catch (error) {
     failures.push(title);
     console.log(`   failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  console.log(`   (section took ${duration(Date.now() - started)})`);
 }
 
 export function failedSections(): readonly string[] {

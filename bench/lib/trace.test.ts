@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { END_MARK, interactionWork, START_MARK, type TraceEvent } from "./trace";
+import {
+  END_MARK,
+  interactionWork,
+  START_MARK,
+  startMark,
+  type TraceEvent,
+  workByLabel,
+} from "./trace";
 
 const MAIN = { pid: 1, tid: 1 };
 const task = (ts: number, dur: number, at = MAIN): TraceEvent => ({
@@ -63,5 +70,31 @@ describe("main-thread work per marked interaction", () => {
   it("finds nothing without marks, and drops an end mark with no start before it", () => {
     expect(interactionWork([task(0, 1000)])).toEqual([]);
     expect(interactionWork([mark(END_MARK, 500), task(0, 1000)])).toEqual([]);
+  });
+
+  it("tells interactions of several kinds in one trace apart by their start mark's label", () => {
+    const events = [
+      mark(startMark("add"), 0),
+      task(0, 3000),
+      mark(END_MARK, 3000),
+      mark(startMark("addCdp"), 10_000),
+      task(10_000, 1000),
+      mark(END_MARK, 11_000),
+      mark(startMark("add"), 20_000),
+      task(20_000, 2000),
+      mark(END_MARK, 22_000),
+      // A user-timing mark of the page's own is no interaction.
+      mark("probe:started-elsewhere", 25_000),
+      mark(END_MARK, 26_000),
+    ];
+    const work = interactionWork(events);
+    expect(work.map((w) => w.label)).toEqual(["add", "addCdp", "add"]);
+    expect(
+      workByLabel(work, ["add"], 2)
+        .get("add")
+        ?.map((w) => w.busy),
+    ).toEqual([3, 2]);
+    // One "addCdp" where two were taken: a probe's marks went missing.
+    expect(() => workByLabel(work, ["add", "addCdp"], 2)).toThrow(/1 "addCdp" interactions/);
   });
 });

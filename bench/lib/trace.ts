@@ -17,9 +17,15 @@ export const TRACE_CATEGORIES = [
   "v8.execute",
 ];
 
-/** The user-timing marks a probe armed with `mark` sets: at the input event and when done. */
+/**
+ * The user-timing marks a probe armed with a label sets: at the input event and when done.
+ * The start mark carries the label (`probe:start:add`), so interactions of several kinds
+ * taken under one trace are told apart by name, not by their order.
+ */
 export const START_MARK = "probe:start";
 export const END_MARK = "probe:end";
+export const startMark = (label: string): string => (label ? `${START_MARK}:${label}` : START_MARK);
+const isStart = (name: string) => name === START_MARK || name.startsWith(`${START_MARK}:`);
 
 export interface TraceEvent {
   name: string;
@@ -40,9 +46,11 @@ export interface Work {
   paintCommit: number;
   /** The tasks' own native time no traced event names (input routing, frame upkeep), parsing. */
   other: number;
+  /** The label of its start mark, when it has one. */
+  label?: string;
 }
 
-type Part = Exclude<keyof Work, "busy">;
+type Part = Exclude<keyof Work, "busy" | "label">;
 
 /** What DevTools' Performance panel files each event under (by name; unnamed ones inherit). */
 const PARTS: Record<string, Part> = {
@@ -145,9 +153,7 @@ function topLevelTasks(roots: readonly Span[]): Span[] {
  */
 export function interactionWork(events: readonly TraceEvent[]): Work[] {
   const marks = events
-    .filter(
-      (e) => e.cat?.includes("blink.user_timing") && (e.name === START_MARK || e.name === END_MARK),
-    )
+    .filter((e) => e.cat?.includes("blink.user_timing") && (isStart(e.name) || e.name === END_MARK))
     .sort((a, b) => a.ts - b.ts);
   const first = marks[0];
   if (!first) return [];
@@ -155,13 +161,16 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
   const tasks = topLevelTasks(spans(thread));
   const work: Work[] = [];
   let from: number | undefined;
+  let label = "";
   for (const mark of marks) {
-    if (mark.name === START_MARK) {
+    if (isStart(mark.name)) {
       from = mark.ts;
+      label = mark.name.slice(START_MARK.length + 1);
       continue;
     }
     if (from === undefined) continue;
     const w: Work = { busy: 0, script: 0, styleLayout: 0, paintCommit: 0, other: 0 };
+    if (label) w.label = label;
     for (const task of tasks) {
       if (task.end <= from || task.start >= mark.ts) continue;
       w.busy += clip(task, from, mark.ts) / 1000;
@@ -171,6 +180,22 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
     from = undefined;
   }
   return work;
+}
+
+/**
+ * Each label's work, in the order taken; throws unless every label has `count` of them
+ * (a probe whose marks the trace lost would shift the figures silently).
+ */
+export function workByLabel(
+  work: readonly Work[],
+  labels: readonly string[],
+  count: number,
+): Map<string, Work[]> {
+  const byLabel = new Map(labels.map((l) => [l, work.filter((w) => w.label === l)]));
+  for (const [label, found] of byLabel)
+    if (found.length !== count)
+      throw new Error(`${found.length} "${label}" interactions found in the trace, not ${count}`);
+  return byLabel;
 }
 
 /** Runs `interactions` under a trace of `page` and returns each marked interaction's work. */
@@ -193,4 +218,27 @@ export async function tracedWork(
     writeFileSync(join(dir, `trace-${Date.now()}.json`), JSON.stringify(trace));
   }
   return interactionWork(trace.traceEvents);
+}
+
+/**
+ * `count` rounds of `round` under traces of at most `perTrace` rounds each: one trace of
+ * many taps on a 500-line cart grows to hundreds of megabytes.
+ */
+export async function tracedWorkInChunks(
+  browser: Browser,
+  page: Page,
+  count: number,
+  perTrace: number,
+  round: (index: number) => Promise<void>,
+): Promise<Work[]> {
+  const work: Work[] = [];
+  for (let first = 0; first < count; first += perTrace) {
+    const last = Math.min(count, first + perTrace);
+    work.push(
+      ...(await tracedWork(browser, page, async () => {
+        for (let i = first; i < last; i++) await round(i);
+      })),
+    );
+  }
+  return work;
 }

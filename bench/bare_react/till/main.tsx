@@ -6,8 +6,8 @@ import "./style.css";
  * The till's three timed jobs done the plain React 19 way, as the yardstick for the app:
  * a search field whose keystroke fetches the products and draws every row of the reply;
  * a cart drawn in full (not windowed), memoised per line, where "+" changes a quantity,
- * the line total and the subtotal; and a tap on a result that requests the item and
- * appends its line, scrolled into view. No loading dialog, no spinner, and the results stay
+ * the line total and the subtotal, and Remove takes the line out; and a tap on a result
+ * that requests the item and appends its line, scrolled into view. No loading dialog, no spinner, and the results stay
  * open after an add. `?fill=N` starts with N lines. It is
  * served from the app's own origin and sends the bearer token the bench put in
  * sessionStorage.
@@ -84,10 +84,12 @@ const CartLine = memo(function CartLine({
   line,
   position,
   onPlus,
+  onRemove,
 }: {
   line: Line;
   position: number;
   onPlus: (id: number) => void;
+  onRemove: (id: number) => void;
 }) {
   return (
     <li aria-posinset={position}>
@@ -99,6 +101,9 @@ const CartLine = memo(function CartLine({
       <span data-testid="line-qty">{line.qty}</span>
       <button type="button" aria-label="Increase quantity" onClick={() => onPlus(line.id)}>
         +
+      </button>
+      <button type="button" aria-label="Remove" onClick={() => onRemove(line.id)}>
+        ×
       </button>
     </li>
   );
@@ -135,6 +140,9 @@ function Till() {
   const plus = useCallback((id: number) => {
     setLines((old) => old.map((l) => (l.id === id ? { ...l, qty: l.qty + 1 } : l)));
   }, []);
+  const remove = useCallback((id: number) => {
+    setLines((old) => old.filter((l) => l.id !== id));
+  }, []);
   useEffect(() => {
     const n = Number(new URLSearchParams(location.search).get("fill") ?? 0);
     if (n > 0) void fill(n).then(setLines);
@@ -166,7 +174,7 @@ function Till() {
       </section>
       <ul aria-label="Cart" ref={cart}>
         {lines.map((line, i) => (
-          <CartLine key={line.id} line={line} position={i + 1} onPlus={plus} />
+          <CartLine key={line.id} line={line} position={i + 1} onPlus={plus} onRemove={remove} />
         ))}
       </ul>
       <p>Subtotal: {money(subtotal)}</p>
