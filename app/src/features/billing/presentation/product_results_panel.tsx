@@ -85,7 +85,7 @@ export function ResultsPanel({ screen }: { screen: BillingScreen }) {
         className={covered ? "pos__result-list pos__result-list--covered" : "pos__result-list"}
         items={kept.current}
         topOn={kept.current}
-        hidden={covered}
+        hidden={covered || away}
         rowHeight={RESULT_ROW_HEIGHT}
         estimatedHeight={PANEL_HEIGHT}
         overscan={1}
