@@ -272,7 +272,7 @@ test("a day after a lost reply the till's clock says the key has expired: nothin
   );
   // The reload lands on the login screen: the cashier signs in again.
   await signIn(page);
-  await page.getByRole("button", { name: "Outbox: 1 waiting" }).click();
+  await page.getByRole("button", { name: "Outbox: 1 to check" }).click();
   const list = page.getByRole("dialog", { name: "Outbox" });
   const item = list.getByRole("listitem", { name: /^Sale of \$\d+\.\d\d, / });
   await expect(item).toContainText("may be saved already: check Bill Details before sending again");
@@ -285,7 +285,7 @@ test("a day after a lost reply the till's clock says the key has expired: nothin
   await item.getByRole("button", { name: "Send again" }).click();
   const ask = page.getByRole("dialog", { name: "Send again" });
   await expect(ask).toContainText(
-    "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
   );
   await ask.getByRole("button", { name: "Send" }).click();
   await expect(item).toContainText(/saved: invoice \d+/);

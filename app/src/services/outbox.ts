@@ -197,6 +197,13 @@ export class Outbox extends ChangeNotifier {
     return count;
   }
 
+  /** Of those, the attempts that wait for the cashier to check them, not for a reply. */
+  get checkCount(): number {
+    let count = 0;
+    for (const entry of this.#entries.values()) if (entry.state === "check") count++;
+    return count;
+  }
+
   isSending(key: string): boolean {
     return this.#inFlight.has(key);
   }

@@ -117,7 +117,7 @@ describe("the outbox list and its messages", () => {
     const sheet = topScreen(app.navigator, OutboxSheet);
     const pending = sheet.sendAgain(sheet.entries[0]!);
     expect(topDialog(app.navigator)!.message).toBe(
-      "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+      "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
     );
     topDialog(app.navigator)!.cancel();
     await pending;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { outcomeText, stateText } from "../../../src/features/outbox/domain/outbox_texts";
+import {
+  indicatorLabel,
+  outcomeText,
+  stateText,
+} from "../../../src/features/outbox/domain/outbox_texts";
 import type { OutboxEntry } from "../../../src/services/outbox_store";
 import { entry } from "../../support/outbox_entry_fixture";
 
@@ -48,5 +52,13 @@ describe("what the cashier reads", () => {
     expect(stateText(entry({ state: "check", kind: "customer" }), false)).toBe(
       "may be saved already: look the customer up before sending again",
     );
+  });
+
+  it("names the indicator by what its attempts wait for", () => {
+    expect([indicatorLabel(2, 0), indicatorLabel(1, 1), indicatorLabel(3, 1)]).toEqual([
+      "Outbox: 2 waiting",
+      "Outbox: 1 to check",
+      "Outbox: 2 waiting, 1 to check",
+    ]);
   });
 });

@@ -59,6 +59,19 @@ export function outcomeText(entry: OutboxEntry, formatAmount: (amount: number) =
   return message === "" ? head : `${head}: ${message}`;
 }
 
+/**
+ * The app bar indicator's name for `open` attempts, `toCheck` of them waiting for the cashier
+ * rather than a reply: "Outbox: 2 waiting", "Outbox: 1 to check", "Outbox: 2 waiting, 1 to check".
+ */
+export function indicatorLabel(open: number, toCheck: number): string {
+  const waiting = open - toCheck;
+  const parts = [
+    ...(waiting > 0 ? [`${waiting} waiting`] : []),
+    ...(toCheck > 0 ? [`${toCheck} to check`] : []),
+  ];
+  return `Outbox: ${parts.join(", ")}`;
+}
+
 /** The attempt's state in the list. */
 export function stateText(entry: OutboxEntry, sending: boolean): string {
   if (sending) return "sending";
@@ -80,11 +93,11 @@ export function stateText(entry: OutboxEntry, sending: boolean): string {
 
 const CHECKED_QUESTIONS: Record<OutboxEntry["kind"], { send: string; discard: string }> = {
   sale: {
-    send: "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    send: "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
     discard: "Discard this sale? Only if Bill Details shows it.",
   },
   credit: {
-    send: "Send this sale once more? Only if Bill Details does not show it, or it is saved twice.",
+    send: "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
     discard: "Discard this sale? Only if Bill Details shows it.",
   },
   cancel: {
@@ -92,7 +105,7 @@ const CHECKED_QUESTIONS: Record<OutboxEntry["kind"], { send: string; discard: st
     discard: "Discard this cancellation? Only if Bill Details shows the invoice cancelled.",
   },
   customer: {
-    send: "Send this customer once more? Only if the customer is not there yet, or it is saved twice.",
+    send: "Send this customer once more? Only if the customer is not there yet: otherwise it is saved twice.",
     discard: "Discard this customer? Only if the customer is there already.",
   },
 };
