@@ -292,3 +292,62 @@ test("a day after a lost reply the till's clock says the key has expired: nothin
   expect(keysSent(proxy, SALE).slice(sentBefore)).toEqual([key]);
   expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
 });
+
+test("a sale left on the open sheet a day past its lost reply: pressed again, nothing is sent until the cashier sends it again from the outbox; then the press gets the saved sale back", async ({
+  page,
+  faults: proxy,
+  request,
+}) => {
+  const api = await backendApi(request);
+  const variant = await api.variantId("Smoked Paprika");
+  const invoicesBefore = await api.invoiceNumbers();
+
+  const sheet = await openCheckout(page, "Paprika", "Smoked Paprika");
+  const submit = sheet.getByRole("button", { name: "Submit Payment" });
+  breakPosts(proxy, SALE);
+  await submit.click();
+  await expect(messageBox(page)).toContainText("No Internet or server down");
+  const key = keysSent(proxy, SALE)[0];
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+  proxy.clear();
+
+  // The sheet stays open overnight: the till's clock is a day and an hour on.
+  await page.evaluate(() => {
+    const realNow = Date.now.bind(Date);
+    Date.now = () => realNow() + 25 * 60 * 60 * 1000;
+  });
+  for (let press = 0; press < 2; press++) {
+    // The cashier presses again once the message has faded.
+    await expect(messageBox(page)).toHaveCount(0, { timeout: 15_000 });
+    await submit.click();
+    await expect(messageBox(page)).toHaveText(
+      /^This sale may be saved already: check Bill Details before sending again/,
+    );
+  }
+  expect(keysSent(proxy, SALE)).toEqual([]);
+
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await page.getByRole("button", { name: "Outbox: 1 to check" }).click();
+  const list = page.getByRole("dialog", { name: "Outbox" });
+  const item = list.getByRole("listitem", { name: /^Sale of \$\d+\.\d\d, / });
+  await item.getByRole("button", { name: "Send again" }).click();
+  await page
+    .getByRole("dialog", { name: "Send again" })
+    .getByRole("button", { name: "Send" })
+    .click();
+  await expect(item).toContainText(/saved: invoice \d+/);
+  await page.goBack();
+  await expect(list).toBeHidden();
+
+  await page.getByRole("button", { name: "Proceed to Checkout" }).click();
+  await sheet.getByLabel("Payment Method").selectOption({ label: "Cash" });
+  await sheet.getByLabel("Paid Amount").fill("50");
+  await submit.click();
+  await expect(messageBox(page)).toHaveText(/^Invoice \d+ created/);
+  await page.getByRole("button", { name: "No" }).click();
+  await expect(page.getByText("No products added")).toBeVisible();
+  // The list's resend and the press: both with the sale's first key.
+  expect(keysSent(proxy, SALE)).toEqual([key, key]);
+  expect(await api.invoicesWith(variant, invoicesBefore)).toHaveLength(1);
+});

@@ -84,6 +84,8 @@ interface Attempt {
  */
 export class AttemptKeeper {
   #current: Attempt | undefined;
+  /** The attempt the screen last gave over to the cashier's check; see `park`. */
+  #parked: Attempt | undefined;
   #onLeave: (key: string) => void;
 
   /** `onLeave` hears of an attempt the screen gives up on while its outcome may be open. */
@@ -116,6 +118,32 @@ export class AttemptKeeper {
   leave(): void {
     const current = this.#current;
     this.#current = undefined;
+    this.#parked = undefined;
     if (current) this.#onLeave(current.key);
+  }
+
+  /**
+   * The attempt goes to the outbox's list for the cashier to check, but the screen remembers
+   * it: the same body pressed again is the same sale, not a new one.
+   */
+  park(): void {
+    const current = this.#current;
+    this.leave();
+    this.#parked = current;
+  }
+
+  /** The parked attempt's key, when `body` to `endpoint` is that attempt again. */
+  parkedKey(endpoint: string, body: string): string | undefined {
+    const parked = this.#parked;
+    return parked && parked.endpoint === endpoint && parked.body === body ? parked.key : undefined;
+  }
+
+  /** The cashier has dealt with the parked attempt: it is current again (`resume`), or gone. */
+  unpark(resume: boolean): void {
+    const parked = this.#parked;
+    this.#parked = undefined;
+    if (!resume || !parked) return;
+    if (this.#current && this.#current.key !== parked.key) this.#onLeave(this.#current.key);
+    this.#current = parked;
   }
 }

@@ -68,6 +68,11 @@ const THIS_ATTEMPT: Record<OutboxKind, string> = {
   customer: "This customer",
 };
 
+/** What a screen's press of an attempt to check says instead of sending it. */
+function checkFirstMessage(kind: OutboxKind): string {
+  return `${THIS_ATTEMPT[kind]} ${checkFirstText(kind)}`;
+}
+
 /** This endpoint's success: a cancellation confirms with the text "1", the rest with 1. */
 function accepted(kind: OutboxKind, envelope: ResponseEnvelope): boolean {
   return kind === "cancel" ? envelope.status === "1" : envelope.status === 1;
@@ -285,6 +290,15 @@ export class Outbox extends ChangeNotifier {
   ): Promise<ResponseEnvelope> {
     if (!this.#deps.keysEnabled()) return post({});
     const body = jsonEncode(operation.body);
+    // The same sale pressed again after it went to the list to check: while it waits there,
+    // a press must not send it (under a new key it would be saved twice, unasked).
+    const parked = operation.keeper.parkedKey(operation.endpoint, body);
+    if (parked !== undefined) {
+      const entry = this.#entries.get(parked);
+      if (entry?.state === "check") throw new AppException(checkFirstMessage(entry.kind));
+      // Sent again from the list, it asks with its key; discarded or refused, it is a new one.
+      operation.keeper.unpark(entry !== undefined && entry.state !== "refused");
+    }
     const { key } = operation.keeper.keyFor(operation.endpoint, body);
     this.#held.add(key);
 
@@ -311,8 +325,8 @@ export class Outbox extends ChangeNotifier {
       // not sent; the attempt goes to the list for the cashier to check first.
       if (!isResolved(existing.state))
         await this.#save({ ...existing, state: "check", told: true });
-      operation.keeper.leave();
-      throw new AppException(`${THIS_ATTEMPT[existing.kind]} ${checkFirstText(existing.kind)}`);
+      operation.keeper.park();
+      throw new AppException(checkFirstMessage(existing.kind));
     }
     const userId = existing ? existing.userId : await this.#currentUser();
     const entry: OutboxEntry = existing

@@ -496,28 +496,46 @@ describe("attempts older than the backend keeps their key", () => {
     expect(box.entries[0]).toMatchObject({ state: "saved", invoiceNo: "1043" });
   });
 
-  it("does not send a screen's press again a day later; the next press is a new attempt", async () => {
-    let now = Date.now();
-    const box = newOutbox(() => now);
-    server.answer((_req, res) => void res.destroy());
-    const attempt = sale(box);
-    await expect(attempt.run()).rejects.toThrow("No Internet or server down");
-    now += 25 * HOUR;
-    server.answer(saves);
-    await expect(attempt.run()).rejects.toThrow(
-      "This sale may be saved already: check Bill Details before sending again",
-    );
-    expect(server.seen).toHaveLength(1);
-    expect(box.entries.map((e) => [e.state, e.told])).toEqual([["check", true]]);
+  it.each<[string, "discard" | "sendAgain", "new" | "same"]>([
+    ["discarded after checking: the next press is a new attempt", "discard", "new"],
+    ["sent once more from the list: the next press asks with its key", "sendAgain", "same"],
+  ])(
+    "does not send a screen's press a day later, nor a further press of it while it waits to be checked; %s",
+    async (_name, action, nextKey) => {
+      let now = Date.now();
+      const box = newOutbox(() => now);
+      server.answer((_req, res) => void res.destroy());
+      const attempt = sale(box);
+      await expect(attempt.run()).rejects.toThrow("No Internet or server down");
+      now += 25 * HOUR;
+      server.answer(saves);
+      for (let press = 0; press < 3; press++) {
+        await expect(attempt.run()).rejects.toThrow(
+          "This sale may be saved already: check Bill Details before sending again",
+        );
+      }
+      expect(server.seen).toHaveLength(1);
+      expect(box.entries.map((e) => [e.state, e.told])).toEqual([["check", true]]);
+      const key = server.seen[0]!.headers["idempotency-key"];
 
-    await attempt.run();
-    expect(server.seen).toHaveLength(2);
-    expect(server.seen[1]!.headers["idempotency-key"]).not.toBe(
-      server.seen[0]!.headers["idempotency-key"],
-    );
-    expect(await box.discard(box.entries.find((e) => e.state === "check")!.key)).toBe(true);
-    expect(await OutboxStore.all()).toEqual([]);
-  });
+      // Another sale on the same screen is not held back by it.
+      await sale(box, attempt.keeper, "30").run();
+      expect(server.seen).toHaveLength(2);
+      expect(server.seen[1]!.headers["idempotency-key"]).not.toBe(key);
+      await expect(attempt.run()).rejects.toThrow("This sale may be saved already");
+      expect(server.seen).toHaveLength(2);
+
+      const checked = box.entries.find((e) => e.state === "check")!.key;
+      if (action === "discard") expect(await box.discard(checked)).toBe(true);
+      else await box.sendAgain(checked);
+      const sent = server.seen.length;
+      await attempt.run();
+      expect(server.seen).toHaveLength(sent + 1);
+      const last = server.seen.at(-1)!.headers["idempotency-key"];
+      if (nextKey === "same") expect(last).toBe(key);
+      else expect([key, server.seen[1]!.headers["idempotency-key"]]).not.toContain(last);
+    },
+  );
 
   it("marks one that grows too old while offline, without a connection coming back", async () => {
     await OutboxStore.put({

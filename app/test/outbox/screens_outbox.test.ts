@@ -74,7 +74,7 @@ describe("a sale whose reply is lost", () => {
     expect(outbox.waitingCount).toBe(0);
   });
 
-  it("a day later the same press is not sent: the cashier is told to check Bill Details first", async () => {
+  it("a day later the same press is not sent, nor the next: the cashier is told to check Bill Details first", async () => {
     const { screen, sheet, overlay, navigator } = await checkout();
     lose = 1;
     const first = screen.saveBill();
@@ -83,11 +83,15 @@ describe("a sale whose reply is lost", () => {
     const dayLater = Date.now() + 25 * 60 * 60 * 1000;
     vi.spyOn(Date, "now").mockReturnValue(dayLater);
     try {
-      await screen.saveBill();
-      expect(shownMessage(overlay)).toEqual({
-        text: "This sale may be saved already: check Bill Details before sending again",
-        type: "error",
-      });
+      // Pressed again once the message has gone, it is still the same sale.
+      for (let press = 0; press < 2; press++) {
+        await screen.saveBill();
+        expect(shownMessage(overlay)).toEqual({
+          text: "This sale may be saved already: check Bill Details before sending again",
+          type: "error",
+        });
+        for (const shown of [...overlay.entries]) overlay.remove(shown);
+      }
       expect(posts(server.seen)).toHaveLength(1);
       expect(navigator.stack.some((r) => r.screen === sheet)).toBe(true);
       expect(outbox.entries.map((e) => e.state)).toEqual(["check"]);
