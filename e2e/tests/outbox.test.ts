@@ -325,6 +325,7 @@ test("a sale left on the open sheet a day past its lost reply: pressed again, no
     );
   }
   expect(keysSent(proxy, SALE)).toEqual([]);
+  await page.screenshot({ path: "../screenshots/outbox_sheet_check_again.png" });
 
   await page.goBack();
   await expect(sheet).toBeHidden();
@@ -332,10 +333,10 @@ test("a sale left on the open sheet a day past its lost reply: pressed again, no
   const list = page.getByRole("dialog", { name: "Outbox" });
   const item = list.getByRole("listitem", { name: /^Sale of \$\d+\.\d\d, / });
   await item.getByRole("button", { name: "Send again" }).click();
-  await page
-    .getByRole("dialog", { name: "Send again" })
-    .getByRole("button", { name: "Send" })
-    .click();
+  const ask = page.getByRole("dialog", { name: "Send again" });
+  await expect(ask).toContainText("Only if Bill Details does not show it: otherwise");
+  await page.screenshot({ path: "../screenshots/outbox_send_again_question.png" });
+  await ask.getByRole("button", { name: "Send" }).click();
   await expect(item).toContainText(/saved: invoice \d+/);
   await page.goBack();
   await expect(list).toBeHidden();
