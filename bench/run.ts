@@ -208,6 +208,7 @@ function workTable(rows: [string, Measured][]): void {
       "main-thread work, input to painted frame (trace), p50 / p95",
       "busy",
       ...PARTS.map(([name]) => name),
+      "busy + microtasks after tasks",
       "probe, same samples",
       "n",
     ],
@@ -215,25 +216,40 @@ function workTable(rows: [string, Measured][]): void {
       name,
       p50p95(work.map((w) => w.busy)),
       ...PARTS.map(([, part]) => p50p95(work.map(part))),
+      p50p95(work.map((w) => w.withMicrotasks)),
       p50p95(client(traced)),
       work.length,
     ]),
   );
+  console.log(
+    "   busy + microtasks after tasks: busy, and the microtask checkpoints Chromium runs after a",
+  );
+  console.log(
+    "   task's own span (a fetch reply's promise reactions), which busy and its parts leave out",
+  );
 }
 
-/** The work figure for the summary: the app's p95 beside the bare page's (no target). */
+/**
+ * The work figure for the summary: the app's p95 beside the bare page's (no target), and
+ * the same with the microtasks run after tasks.
+ */
 function recordWork(figure: string, app: readonly Work[], bare: readonly Work[]): void {
-  const busy = (work: readonly Work[]) => work.map((w) => w.busy);
-  recordFigure({
-    figure: `${figure}: main-thread work per interaction (trace), p95`,
-    target: "",
-    value: ms(quantile(busy(app), 0.95), 1),
-    comparison: `median ${ms(median(busy(app)), 1)}; ${BARE} p95 ${ms(
-      quantile(busy(bare), 0.95),
-      1,
-    )}, median ${ms(median(busy(bare)), 1)}`,
-    met: undefined,
-  });
+  for (const [what, of] of [
+    ["main-thread work per interaction (trace)", (w: Work) => w.busy],
+    ["main-thread work with the microtasks after tasks (trace)", (w: Work) => w.withMicrotasks],
+  ] as const) {
+    const [a, b] = [app.map(of), bare.map(of)];
+    recordFigure({
+      figure: `${figure}: ${what}, p95`,
+      target: "",
+      value: ms(quantile(a, 0.95), 1),
+      comparison: `median ${ms(median(a), 1)}; ${BARE} p95 ${ms(
+        quantile(b, 0.95),
+        1,
+      )}, median ${ms(median(b), 1)}`,
+      met: undefined,
+    });
+  }
 }
 
 const BY_CDP = "tap by CDP, without Playwright's checks";

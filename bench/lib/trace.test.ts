@@ -62,14 +62,37 @@ describe("main-thread work per marked interaction", () => {
     ]);
     expect(work).toEqual([
       // script: the tail before, the dispatch and handler around the style pass, microtasks.
-      { busy: 1 + 10 + 4, script: 1 + 4 + 2, styleLayout: 2 + 1, paintCommit: 2, other: 2 + 1 },
-      { busy: 2, script: 0, styleLayout: 0, paintCommit: 0, other: 2 },
+      {
+        busy: 1 + 10 + 4,
+        script: 1 + 4 + 2,
+        styleLayout: 2 + 1,
+        paintCommit: 2,
+        other: 2 + 1,
+        withMicrotasks: 1 + 10 + 4,
+      },
+      { busy: 2, script: 0, styleLayout: 0, paintCommit: 0, other: 2, withMicrotasks: 2 },
     ]);
   });
 
   it("finds nothing without marks, and drops an end mark with no start before it", () => {
     expect(interactionWork([task(0, 1000)])).toEqual([]);
     expect(interactionWork([mark(END_MARK, 500), task(0, 1000)])).toEqual([]);
+  });
+
+  it("counts beside busy the microtask checkpoint run after a task's span, within its RunTask", () => {
+    const [work] = interactionWork([
+      mark(START_MARK, 0),
+      // A fetch body resolves in a 0.1 ms span; its promise reactions run for 8 ms after it.
+      x("RunTask", 1000, 8200),
+      task(1000, 100),
+      x("BlinkScheduler_PerformMicrotaskCheckpoint", 1100, 8000),
+      x("RunMicrotasks", 1100, 8000),
+      // A task with no wrapper of its own still counts.
+      task(10_000, 1000),
+      mark(END_MARK, 12_000),
+    ]);
+    expect(work?.busy).toBeCloseTo(0.1 + 1);
+    expect(work?.withMicrotasks).toBeCloseTo(8.2 + 1);
   });
 
   it("tells interactions of several kinds in one trace apart by their start mark's label", () => {

@@ -46,11 +46,16 @@ export interface Work {
   paintCommit: number;
   /** The tasks' own native time no traced event names (input routing, frame upkeep), parsing. */
   other: number;
+  /**
+   * Busy time with the microtask checkpoints Chromium runs after a task's span, which
+   * `busy` and its parts leave out: what a fetch reply's promise reactions cost, say.
+   */
+  withMicrotasks: number;
   /** The label of its start mark, when it has one. */
   label?: string;
 }
 
-type Part = Exclude<keyof Work, "busy" | "label">;
+type Part = Exclude<keyof Work, "busy" | "withMicrotasks" | "label">;
 
 /** What DevTools' Performance panel files each event under (by name; unnamed ones inherit). */
 const PARTS: Record<string, Part> = {
@@ -86,6 +91,11 @@ const PARTS: Record<string, Part> = {
 };
 
 const TOP_LEVEL = "ThreadControllerImpl::RunTask";
+/**
+ * The task as DevTools draws it: it holds the top-level span and the microtask checkpoint
+ * Chromium runs after it, outside that span (a fetch reply's promise reactions run there).
+ */
+const TASK = "RunTask";
 
 interface Span {
   name: string;
@@ -135,16 +145,22 @@ function attribute(s: Span, inherited: Part, from: number, to: number, into: Wor
   into[part] += self / 1000;
 }
 
-/** Top-level tasks are found at any depth of the forest: a task span may sit inside another. */
-function topLevelTasks(roots: readonly Span[]): Span[] {
+/**
+ * The outermost spans named `names`, at any depth of the forest: a task span may sit inside
+ * another.
+ */
+function topLevelTasks(roots: readonly Span[], names: ReadonlySet<string>): Span[] {
   const out: Span[] = [];
   const walk = (s: Span) => {
-    if (s.name === TOP_LEVEL) out.push(s);
+    if (names.has(s.name)) out.push(s);
     else s.children.forEach(walk);
   };
   roots.forEach(walk);
   return out;
 }
+
+const TASK_SPANS = new Set([TOP_LEVEL]);
+const WHOLE_TASKS = new Set([TOP_LEVEL, TASK]);
 
 /**
  * Work per interaction: one per pair of a start mark (set at the input event's own time)
@@ -158,7 +174,9 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
   const first = marks[0];
   if (!first) return [];
   const thread = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
-  const tasks = topLevelTasks(spans(thread));
+  const forest = spans(thread);
+  const tasks = topLevelTasks(forest, TASK_SPANS);
+  const wholeTasks = topLevelTasks(forest, WHOLE_TASKS);
   const work: Work[] = [];
   let from: number | undefined;
   let label = "";
@@ -169,13 +187,21 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
       continue;
     }
     if (from === undefined) continue;
-    const w: Work = { busy: 0, script: 0, styleLayout: 0, paintCommit: 0, other: 0 };
+    const w: Work = {
+      busy: 0,
+      script: 0,
+      styleLayout: 0,
+      paintCommit: 0,
+      other: 0,
+      withMicrotasks: 0,
+    };
     if (label) w.label = label;
     for (const task of tasks) {
       if (task.end <= from || task.start >= mark.ts) continue;
       w.busy += clip(task, from, mark.ts) / 1000;
       attribute(task, "other", from, mark.ts, w);
     }
+    for (const task of wholeTasks) w.withMicrotasks += clip(task, from, mark.ts) / 1000;
     work.push(w);
     from = undefined;
   }
