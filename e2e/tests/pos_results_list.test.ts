@@ -110,6 +110,43 @@ test("a new search starts at its first row, also after the last list was scrolle
   ).toBe(0);
 });
 
+test("a scroll just before the rows are covered or go away: the next results still open at their first row", async ({
+  page,
+}) => {
+  await longResults(page);
+  const search = page.getByLabel("Search product...");
+  // The scroll and the new text in one task: the scroll's event comes once the rows are hidden.
+  const scrollAndType = (text: string) =>
+    page.evaluate((text) => {
+      const list = document.querySelector<HTMLElement>('[aria-label="Search results"] ul');
+      const input = document.querySelector<HTMLInputElement>('input[type="search"]');
+      if (!list || !input) throw new Error("no results list or search field");
+      list.scrollTop = list.scrollHeight;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }, text);
+  for (const [text, then] of [
+    ["Pro", null],
+    ["", "Pr"],
+  ] as const) {
+    await scrollAndType(text);
+    if (then === null) await expect(results(page).getByRole("progressbar")).toHaveCount(0);
+    else {
+      await expect(results(page)).toHaveCount(0);
+      await search.fill(then);
+    }
+    for (const n of [1, 3])
+      await expect(
+        results(page).getByRole("button", { name: new RegExp(name(n)) }),
+      ).toBeInViewport();
+    expect(
+      await results(page)
+        .getByRole("list")
+        .evaluate((list) => list.scrollTop),
+    ).toBe(0);
+  }
+});
+
 test("the spinner covers the rows while a search runs; a failed one shows them where they were", async ({
   page,
 }) => {

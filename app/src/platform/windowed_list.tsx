@@ -153,6 +153,9 @@ export function WindowedList<T>({
   const [top, setTop] = useState(0);
   // The last offset a scroll event reported: scrolling back is then a write, never a read.
   const scrolled = useRef(0);
+  // A scroll event came while hidden: it may be the user's own scroll, made just before the
+  // list hid, so `scrolled` may be stale and the next write back must not be skipped.
+  const unsure = useRef(false);
   // Compared while drawing, so that a list already at its top draws only once.
   const topFor = useRef(topOn);
   if (topFor.current !== topOn) {
@@ -161,15 +164,20 @@ export function WindowedList<T>({
   }
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list && topOn !== undefined && scrolled.current !== 0) {
+    if (list && topOn !== undefined && (scrolled.current !== 0 || unsure.current)) {
       scrolled.current = 0;
+      unsure.current = false;
       list.scrollTop = 0;
     }
   }, [topOn]);
-  // Shown again at the offset it had: written only when it had one, as a write lays out.
+  // Shown again at the offset it had (the rows drawn are that offset's): written only when it
+  // had one or may have moved, as a write lays out.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list && !hidden && scrolled.current !== 0) list.scrollTop = scrolled.current;
+    if (list && !hidden && (scrolled.current !== 0 || unsure.current)) {
+      unsure.current = false;
+      list.scrollTop = scrolled.current;
+    }
   }, [hidden]);
   const [viewport, setViewport] = useState(estimatedHeight);
   const [measuredRow, setMeasuredRow] = useState<number | null>(null);
@@ -217,7 +225,10 @@ export function WindowedList<T>({
   }, [firstKey]);
 
   const onScroll = (event: UIEvent<HTMLUListElement>) => {
-    if (hidden) return;
+    if (hidden) {
+      unsure.current = true;
+      return;
+    }
     const next = event.currentTarget.scrollTop;
     scrolled.current = next;
     if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
