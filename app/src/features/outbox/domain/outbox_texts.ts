@@ -3,10 +3,12 @@ import type { OutboxEntry } from "../../../services/outbox_store";
 
 /** What the cashier reads about an attempt in the outbox's message and list. */
 
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
 /** The attempt's time of day, as the till's clock showed it: "10:42". */
 export function timeOfDay(ms: number): string {
   const date = new Date(ms);
-  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /**
@@ -16,8 +18,7 @@ export function timeOfDay(ms: number): string {
 export function attemptTime(entry: OutboxEntry): string {
   if (entry.state !== "check") return timeOfDay(entry.time);
   const date = new Date(entry.time);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${timeOfDay(entry.time)}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${timeOfDay(entry.time)}`;
 }
 
 function bodyField(entry: OutboxEntry, key: string): string {
@@ -91,15 +92,15 @@ export function stateText(entry: OutboxEntry, sending: boolean): string {
   }
 }
 
+// A credit invoice is a sale to the cashier, as in the list's title.
+const SALE_QUESTIONS = {
+  send: "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
+  discard: "Discard this sale? Only if Bill Details shows it.",
+};
+
 const CHECKED_QUESTIONS: Record<OutboxEntry["kind"], { send: string; discard: string }> = {
-  sale: {
-    send: "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
-    discard: "Discard this sale? Only if Bill Details shows it.",
-  },
-  credit: {
-    send: "Send this sale once more? Only if Bill Details does not show it: otherwise it is saved twice.",
-    discard: "Discard this sale? Only if Bill Details shows it.",
-  },
+  sale: SALE_QUESTIONS,
+  credit: SALE_QUESTIONS,
   cancel: {
     send: "Send this cancellation once more? Only if Bill Details does not show the invoice cancelled.",
     discard: "Discard this cancellation? Only if Bill Details shows the invoice cancelled.",
