@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { precompressFolder } from "../backend/src/http/compression";
+import { precompressFolder } from "../backend/src/http/compression.ts";
 
 /**
  * The build's last step: a brotli and a gzip copy beside every text file (and the wasm), so

@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { createServer, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { precompress } from "./precompress_plugin";
+import { precompress } from "./precompress_plugin.ts";
 
 /** Paths the backend answers itself: never precached, never served from the worker's cache. */
 const BACKEND_PATHS = /^\/(api|media|password|demo)(\/|$)/;
