@@ -1,6 +1,12 @@
 import { isDatabaseUnavailable } from "./db/database.js";
 import { type RunningBackend, startBackend } from "./server.js";
-import { databaseLabel, loadSettings, type Settings, SettingsError } from "./settings.js";
+import {
+  databaseLabel,
+  demoLoginLabel,
+  loadSettings,
+  type Settings,
+  SettingsError,
+} from "./settings.js";
 import { lanAddresses } from "./tls.js";
 
 const RETRY_SECONDS = 5;
@@ -40,7 +46,7 @@ async function main(): Promise<void> {
   } else if (backend.tls === undefined && hosts.length > 1) {
     console.log("Phones on the LAN need HTTPS for the camera: start with ZENVARA_TLS=self-signed");
   }
-  console.log(`Demo login: e-mail ${settings.demoEmail}  password ${settings.demoPassword}`);
+  console.log(`Demo login: ${demoLoginLabel(settings)}`);
   console.log(`Demo barcodes to scan: ${scheme}://${hosts[0]}:${port}/demo/barcodes`);
   console.log(`Database: ${databaseLabel(settings)}`);
   const stop = () => {

@@ -155,6 +155,21 @@ export function databaseLabel(settings: Pick<Settings, "dbPath" | "databaseUrl">
   return url.toString();
 }
 
+/** The demo cashier's password when none is set; the README gives it for the quickstart. */
+export const DEFAULT_DEMO_PASSWORD = "zenvara-demo";
+
+/**
+ * The demo login as it may be printed. The default password is public already; one chosen
+ * in the environment is a secret and stays out of the log.
+ */
+export function demoLoginLabel(settings: Pick<Settings, "demoEmail" | "demoPassword">): string {
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : "as set in ZENVARA_DEMO_PASSWORD (not printed)";
+  return `e-mail ${settings.demoEmail}  password ${password}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbRaw = textSetting(env.ZENVARA_DB, resolve(backendDir, "data", "zenvara.db"));
   const staticRaw = textSetting(env.ZENVARA_STATIC_DIR, resolve(repoDir, "app", "dist"));
@@ -164,7 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: dbRaw === ":memory:" || isAbsolute(dbRaw) ? dbRaw : resolve(process.cwd(), dbRaw),
     databaseUrl: databaseUrlSetting(env.ZENVARA_DATABASE_URL),
     demoEmail: textSetting(env.ZENVARA_DEMO_EMAIL, "cashier@zenvara.test"),
-    demoPassword: env.ZENVARA_DEMO_PASSWORD || "zenvara-demo",
+    demoPassword: env.ZENVARA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: positiveSetting("ZENVARA_TOKEN_TTL_HOURS", env.ZENVARA_TOKEN_TTL_HOURS, 12),
     corsOrigins: textSetting(env.ZENVARA_CORS_ORIGINS, "http://localhost:5173")
       .split(",")

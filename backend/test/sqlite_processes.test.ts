@@ -37,3 +37,28 @@ it("three processes starting together on a new SQLite file create and seed it on
     db.close();
   }
 });
+
+it.each([
+  ["the default password", {}, "password zenvara-demo"],
+  [
+    "a password set in the environment",
+    { ZENVARA_DEMO_PASSWORD: "s3cret-shop-pass" },
+    "not printed",
+  ],
+])(
+  "a started process prints the demo login (%s), and a chosen password never",
+  async (_, env, shown) => {
+    const backend = await startBackendProcess({
+      ZENVARA_DB: join(folder, "demo-login.db"),
+      ZENVARA_STATIC_DIR: join(folder, "no-app"),
+      ZENVARA_DEMO_EMAIL: "till@zenvara.test",
+      ...env,
+    });
+    started.push(backend);
+    await expect.poll(backend.output).toMatch(/^Database: /m);
+    const line = /^Demo login: .*$/m.exec(backend.output())?.[0];
+    expect(line).toContain("e-mail till@zenvara.test");
+    expect(line).toContain(shown);
+    expect(backend.output()).not.toContain("s3cret-shop-pass");
+  },
+);
