@@ -26,7 +26,14 @@ import {
   warmStarts,
 } from "./lib/browser";
 import { type LighthouseFigures, lighthouseNavigation, passWelcome } from "./lib/lighthouse";
-import { appTill, bareTill, cartRepaintTimes, keystrokeTimes, type Till } from "./lib/pos";
+import {
+  appTill,
+  bareTill,
+  cartRepaintTimes,
+  keystrokeTimes,
+  type Till,
+  typingFloor,
+} from "./lib/pos";
 import {
   atLeast,
   atMost,
@@ -45,6 +52,7 @@ import {
   table,
 } from "./lib/report";
 import {
+  BARE_TILL,
   buildApp,
   buildBare,
   freePort,
@@ -54,10 +62,11 @@ import {
   startBackend,
   startCatalogueProxy,
   startupFiles,
+  TYPING_FLOOR,
   tsxCli,
   waitForHttp,
 } from "./lib/servers";
-import type { Work } from "./lib/trace";
+import type { Parts, Work } from "./lib/trace";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
@@ -68,6 +77,7 @@ const work = mkdtempSync(join(tmpdir(), "zenvara-bench-"));
 const appDir = join(work, "app");
 const bareDir = join(work, "bare");
 const bareTillDir = join(work, "bare-till");
+const typingFloorDir = join(work, "typing-floor");
 // The benches started below as their own processes inherit this and add their figures too.
 process.env[FIGURES_FILE_ENV] = join(work, "figures.jsonl");
 
@@ -189,12 +199,14 @@ function recordBare(figure: string, app: readonly Timing[], bare: readonly Timin
   });
 }
 
-const PARTS: [string, (w: Work) => number][] = [
+const PARTS: [string, (w: Parts) => number][] = [
   ["script", (w) => w.script],
   ["style+layout", (w) => w.styleLayout],
   ["paint+commit", (w) => w.paintCommit],
   ["other", (w) => w.other],
 ];
+
+const repaint = (w: Work) => w.repaint;
 
 const p50p95 = (xs: number[]) => `${ms(median(xs), 1)} / ${ms(quantile(xs, 0.95), 1)}`;
 
@@ -227,6 +239,32 @@ function workTable(rows: [string, Measured][]): void {
   console.log(
     "   task's own span (a fetch reply's promise reactions), which busy and its parts leave out",
   );
+  table(
+    [
+      "the same samples: work with the microtasks after tasks, and the repaint, p50 / p95",
+      "busy + microtasks after tasks",
+      ...PARTS.map(([name]) => name),
+      "repaint",
+      "n",
+    ],
+    rows.map(([name, { work }]) => [
+      name,
+      p50p95(work.map((w) => w.withMicrotasks)),
+      ...PARTS.map(([, part]) => p50p95(work.map((w) => part(w.withMicrotasksParts)))),
+      p50p95(work.map(repaint)),
+      work.length,
+    ]),
+  );
+  console.log(
+    "   its parts: the same split as busy's, the reactions filed by what they run (their script,",
+  );
+  console.log(
+    "   the style and layout they force); repaint: the rendering update's own phases (style,",
+  );
+  console.log(
+    "   layout, pre-paint, paint, layerize, commit) outside script, from the probed change in the",
+  );
+  console.log("   DOM to the end of its painted frame: the frame(s) that paint the change");
 }
 
 /**
@@ -237,6 +275,7 @@ function recordWork(figure: string, app: readonly Work[], bare: readonly Work[])
   for (const [what, of] of [
     ["main-thread work per interaction (trace)", (w: Work) => w.busy],
     ["main-thread work with the microtasks after tasks (trace)", (w: Work) => w.withMicrotasks],
+    ["repaint, the rendering update of the frame(s) that paint the change (trace)", repaint],
   ] as const) {
     const [a, b] = [app.map(of), bare.map(of)];
     recordFigure({
@@ -302,6 +341,16 @@ async function floor(browser: Browser, url: string): Promise<void> {
     met: undefined,
   });
   recordFigure({
+    figure: `${figure}: repaint, the rendering update of the frame that paints it (trace), p95`,
+    target: "",
+    value: ms(quantile(work.map(repaint), 0.95), 1),
+    comparison: `median ${ms(median(work.map(repaint)), 1)}; ${BY_CDP} p95 ${ms(
+      quantile(floorRun.cdp.work.map(repaint), 0.95),
+      1,
+    )}`,
+    met: undefined,
+  });
+  recordFigure({
     figure: `${figure}, ${BY_CDP}, p95`,
     target: "",
     value: ms(quantile(cdpTotal, 0.95), 1),
@@ -312,11 +361,14 @@ async function floor(browser: Browser, url: string): Promise<void> {
   });
 }
 
-async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
+const TYPING_FLOOR_LABEL = "typing floor, same probe: keystroke";
+
+async function typing(browser: Browser, app: Till, bare: Till, floorPage: Till): Promise<void> {
   const rounds = Math.max(2, RUNS);
   const appRun = await keystrokeTimes(browser, app, rounds, rounds);
   const { times, work } = appRun;
   const bareRun = await keystrokeTimes(browser, bare, rounds, rounds);
+  const floorRun = await keystrokeTimes(browser, floorPage, rounds, rounds);
   const appSpinner = await keystrokeTimes(browser, app, rounds, rounds, "spinner");
   const bareSpinner = await keystrokeTimes(browser, bare, rounds, rounds, "spinner");
   const spinnerLabel = "keystroke with rows on show (spinner path)";
@@ -326,11 +378,16 @@ async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
       ...timingRows("keystroke", times),
       ...KEYSTROKE_PARTS.map(([name, part]) => timingRow(`keystroke: ${name}`, times.map(part))),
       ...bareRows("keystroke", bareRun.times),
+      ...timingRows(TYPING_FLOOR_LABEL, floorRun.times).slice(0, 3),
       ...timingRows(spinnerLabel, appSpinner.times),
       ...KEYSTROKE_PARTS.map(([name, part]) =>
         timingRow(`${spinnerLabel}: ${name}`, appSpinner.times.map(part)),
       ),
       ...bareRows(spinnerLabel, bareSpinner.times),
+      ...timingRows(`${TYPING_FLOOR_LABEL} (under the spinner path too)`, floorRun.times).slice(
+        0,
+        1,
+      ),
     ],
   );
   const figure = `keystroke to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU`;
@@ -349,6 +406,27 @@ async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
   });
   recordBare(figure, times, bareRun.times);
   recordWork(figure, work, bareRun.work);
+  const floorClient = client(floorRun.times);
+  recordFigure({
+    figure: `${figure}: typing floor (the same search, one text painted), client p95`,
+    target: "",
+    value: ms(quantile(floorClient, 0.95), 1),
+    comparison: `median ${ms(median(floorClient), 1)}; Zenvara p95 ${ms(
+      quantile(client(times), 0.95),
+      1,
+    )}, spinner path p95 ${ms(quantile(client(appSpinner.times), 0.95), 1)}`,
+    met: undefined,
+  });
+  recordFigure({
+    figure: `${figure}: typing floor, repaint (trace), p95`,
+    target: "",
+    value: ms(quantile(floorRun.work.map(repaint), 0.95), 1),
+    comparison: `median ${ms(median(floorRun.work.map(repaint)), 1)}; Zenvara p95 ${ms(
+      quantile(work.map(repaint), 0.95),
+      1,
+    )}`,
+    met: undefined,
+  });
   const spinnerFigure = `${spinnerLabel} to painted ${SEARCH_ROWS} rows, ${CPU_SLOWDOWN}x CPU`;
   recordFigure({
     figure: `${spinnerFigure}: client p95 (network excluded)`,
@@ -375,9 +453,16 @@ async function typing(browser: Browser, app: Till, bare: Till): Promise<void> {
     "   rows of its own reply (the app covers its rows with the spinner until then; the bare page",
   );
   console.log("   replaces its rows); network and the scanner watch's hold excluded as above");
+  console.log(
+    "   typing floor: a bare React 19 page whose keystroke sends the same search to the same backend",
+  );
+  console.log(
+    "   and paints one text from the reply, timed as the keystroke above: no page gets under it",
+  );
   workTable([
     ["Zenvara keystroke", appRun],
     [`${BARE} keystroke`, bareRun],
+    ["typing floor keystroke", floorRun],
     [`Zenvara ${spinnerLabel}`, appSpinner],
     [`${BARE} ${spinnerLabel}`, bareSpinner],
   ]);
@@ -553,6 +638,7 @@ async function main(): Promise<void> {
   await buildApp(appDir);
   await buildBare(bareDir);
   await buildBare(bareTillDir, "till");
+  await buildBare(typingFloorDir, "typing_floor");
   if (wanted("startup"))
     await section("Start-up bundle (what index.html loads before the first screen)", startupBytes);
 
@@ -564,7 +650,10 @@ async function main(): Promise<void> {
   let bareServer: Server | undefined;
   let browser: Browser | undefined;
   try {
-    proxy = await startCatalogueProxy(proxyPort, backendPort, bareTillDir);
+    proxy = await startCatalogueProxy(proxyPort, backendPort, {
+      [BARE_TILL]: bareTillDir,
+      [TYPING_FLOOR]: typingFloorDir,
+    });
     bareServer = await serveFolder(bareDir, barePort);
     await waitForHttp(appUrl);
     const { chromium } = await import("playwright-core");
@@ -573,7 +662,7 @@ async function main(): Promise<void> {
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
     });
     const b = browser;
-    const [apps, bares] = [appTill(appUrl), bareTill(appUrl)];
+    const [apps, bares, typingFloorPage] = [appTill(appUrl), bareTill(appUrl), typingFloor(appUrl)];
     if (wanted("start"))
       await section(
         `Start-up to an interactive login screen, ${CPU_SLOWDOWN}x CPU (median, min–max)`,
@@ -585,7 +674,7 @@ async function main(): Promise<void> {
       );
     if (wanted("typing"))
       await section(`POS screen: keystroke to painted results, ${CPU_SLOWDOWN}x CPU`, () =>
-        typing(b, apps, bares),
+        typing(b, apps, bares, typingFloorPage),
       );
     if (wanted("cart"))
       await section(

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
-import { END_MARK, startMark, tracedWork, type Work, workByLabel } from "./trace";
+import { CHANGED_MARK, END_MARK, startMark, tracedWork, type Work, workByLabel } from "./trace";
 
 export const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 export const CPU_SLOWDOWN = 4;
@@ -222,8 +222,8 @@ export type Done =
  * DOM change and the frame with that change has been painted (a task after the next
  * animation frame). The request whose URL contains `request` and that started after the
  * event is taken out as network time. With a `label`, it also sets the user-timing marks
- * a trace finds the interaction by, the start mark named for the label (off for the timed
- * runs, so they stay as they were).
+ * a trace finds the interaction by, the start mark named for the label, and one when the
+ * change is in the DOM (off for the timed runs, so they stay as they were).
  * (No `new Function`: the app's content policy.)
  */
 export async function armProbe(
@@ -278,6 +278,7 @@ export async function armProbe(
           observer.disconnect();
           const from = start;
           const changed = performance.now();
+          if (marks) performance.mark(marks.changed);
           requestAnimationFrame(() =>
             setTimeout(() => {
               const end = performance.now();
@@ -311,7 +312,10 @@ export async function armProbe(
       event,
       done,
       request,
-      marks: label === undefined ? null : { start: startMark(label), end: END_MARK },
+      marks:
+        label === undefined
+          ? null
+          : { start: startMark(label), changed: CHANGED_MARK, end: END_MARK },
     },
   );
 }

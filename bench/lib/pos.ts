@@ -16,7 +16,7 @@ import {
   tapByCdp,
   tapPoint,
 } from "./browser";
-import { BARE_TILL, SEARCH_ROWS } from "./servers";
+import { BARE_TILL, SEARCH_ROWS, TYPING_FLOOR } from "./servers";
 import { tracedWorkInChunks, workByLabel } from "./trace";
 
 const SEARCH_PATH = "stock-in-item-search-by-code-barcode";
@@ -47,6 +47,8 @@ type Run<T> = (context: BrowserContext, page: Page) => Promise<T>;
 export interface Till {
   /** Opens it on a phone profile of its own with `lines` different lines in the cart. */
   open<T>(browser: Browser, lines: number, run: Run<T>): Promise<T>;
+  /** What shows a search's reply for `term` on screen, when it is not its result rows. */
+  replyFor?: (term: string) => string;
 }
 
 /** The app: signs in, opens the POS screen and adds `lines` products one by one. */
@@ -73,19 +75,39 @@ export function appTill(url: string): Till {
 /** The bare till page on the app's origin, its cart filled by the page itself. */
 export function bareTill(origin: string): Till {
   return {
-    async open(browser, lines, run) {
-      const context = await bareContext(browser, await demoToken(origin));
-      const page = await context.newPage();
-      try {
-        await page.goto(new URL(`${BARE_TILL}?fill=${lines}`, origin).href);
-        await page.getByRole("searchbox", { name: "Search product..." }).waitFor();
-        if (lines > 0) await page.locator(cartLine(lines)).waitFor({ state: "attached" });
-        return await run(context, page);
-      } finally {
-        await context.close();
-      }
-    },
+    open: (browser, lines, run) =>
+      openBare(browser, origin, `${BARE_TILL}?fill=${lines}`, lines, run),
   };
+}
+
+/**
+ * The typing floor: a bare page on the app's origin whose keystroke sends the same search
+ * and paints one text from its reply (it has no cart).
+ */
+export function typingFloor(origin: string): Till {
+  return {
+    open: (browser, _lines, run) => openBare(browser, origin, TYPING_FLOOR, 0, run),
+    replyFor: (term) => `p[data-reply-for="${term}"]`,
+  };
+}
+
+async function openBare<T>(
+  browser: Browser,
+  origin: string,
+  path: string,
+  lines: number,
+  run: Run<T>,
+): Promise<T> {
+  const context = await bareContext(browser, await demoToken(origin));
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL(path, origin).href);
+    await page.getByRole("searchbox", { name: "Search product..." }).waitFor();
+    if (lines > 0) await page.locator(cartLine(lines)).waitFor({ state: "attached" });
+    return await run(context, page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Rows of a reply on show: the 50 of the padded search, not covered by the spinner. */
@@ -126,14 +148,15 @@ export function keystrokeTimes(
             await page.keyboard.type(prefix);
             await page.locator(REPLY_ROWS).first().waitFor();
           } else await page.keyboard.press(prefix[0] ?? "");
+          const term = spinner ? `${prefix}${THIRD[i]}` : prefix;
           await armProbe(
             page,
             "keydown",
-            { selector: REPLY_ROWS, atLeast: 1, afterReply: spinner },
+            { selector: till.replyFor?.(term) ?? REPLY_ROWS, atLeast: 1, afterReply: spinner },
             SEARCH_PATH,
             { label },
           );
-          await page.keyboard.press((spinner ? THIRD[i] : prefix[1]) ?? "");
+          await page.keyboard.press(term.at(-1) ?? "");
           into.push(await probeResult(page));
         }
       }

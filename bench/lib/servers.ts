@@ -32,14 +32,18 @@ export async function buildApp(outDir: string): Promise<void> {
 
 /**
  * The bare React 19 pages, built the way the app is: "start" (one button, for the start-up
- * figures) or "till" (the timed POS jobs), each a build of its own so neither changes the other.
+ * figures), "till" (the timed POS jobs) or "typing_floor" (a keystroke's search and one text),
+ * each a build of its own so none changes the others.
  */
-export async function buildBare(outDir: string, page: "start" | "till" = "start"): Promise<void> {
+export async function buildBare(
+  outDir: string,
+  page: "start" | "till" | "typing_floor" = "start",
+): Promise<void> {
   const { build } = await import("vite");
   const bare = join(repo, "bench", "bare_react");
   await build({
     configFile: join(bare, "vite.config.ts"),
-    root: page === "till" ? join(bare, "till") : bare,
+    root: page === "start" ? bare : join(bare, page),
     build: { outDir, emptyOutDir: true },
     logLevel: "warn",
   });
@@ -167,20 +171,22 @@ export const SEARCH_ROWS = 50;
 
 /** Where the proxy serves the bare till page: on the app's origin, so it calls the same API. */
 export const BARE_TILL = "/bare-till/";
+/** Where it serves the typing floor's page, for the same reason. */
+export const TYPING_FLOOR = "/bare-typing-floor/";
 
 /**
  * A pass-through proxy in front of the backend that pads every non-empty product search
  * to 50 rows (the backend's own cap; the demo catalogue is smaller). The copies get ids
  * never given before, and their item info is the original's under the copy's id, so a
- * bench can fill a cart with hundreds of different lines. It also serves the bare till
- * page from `bareTillDir` under BARE_TILL.
+ * bench can fill a cart with hundreds of different lines. It also serves the bare pages
+ * that call the API, each folder of `pages` under its path (BARE_TILL, TYPING_FLOOR).
  */
 export function startCatalogueProxy(
   port: number,
   backendPort: number,
-  bareTillDir: string,
+  pages: Record<string, string>,
 ): Promise<Server> {
-  const bareTill = fileHandler(bareTillDir);
+  const served = Object.entries(pages).map(([at, dir]) => [at, fileHandler(dir)] as const);
   let serial = 0;
   const forward = (req: IncomingMessage, res: ServerResponse, path = req.url ?? "/") => {
     const upstream = httpRequest(
@@ -219,8 +225,9 @@ export function startCatalogueProxy(
   const server = createServer((req, res) => {
     const url = req.url ?? "/";
     const path = new URL(url, "http://x").pathname;
-    if (req.method === "GET" && path.startsWith(BARE_TILL)) {
-      bareTill(req, res, path.slice(BARE_TILL.length - 1));
+    const page = served.find(([at]) => path.startsWith(at));
+    if (req.method === "GET" && page) {
+      page[1](req, res, path.slice(page[0].length - 1));
       return;
     }
     if (req.method === "GET" && url.startsWith(SEARCH)) {

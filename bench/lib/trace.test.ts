@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  CHANGED_MARK,
   END_MARK,
   interactionWork,
   START_MARK,
@@ -60,17 +61,28 @@ describe("main-thread work per marked interaction", () => {
       task(30_000, 4000),
       mark(END_MARK, 32_000),
     ]);
+    // script: the tail before, the dispatch and handler around the style pass, microtasks.
+    const parts = { script: 1 + 4 + 2, styleLayout: 2 + 1, paintCommit: 2, other: 2 + 1 };
     expect(work).toEqual([
-      // script: the tail before, the dispatch and handler around the style pass, microtasks.
       {
         busy: 1 + 10 + 4,
-        script: 1 + 4 + 2,
-        styleLayout: 2 + 1,
-        paintCommit: 2,
-        other: 2 + 1,
+        ...parts,
         withMicrotasks: 1 + 10 + 4,
+        // No task runs microtasks after its span here: the same split.
+        withMicrotasksParts: parts,
+        // No change mark: no repaint to tell.
+        repaint: Number.NaN,
       },
-      { busy: 2, script: 0, styleLayout: 0, paintCommit: 0, other: 2, withMicrotasks: 2 },
+      {
+        busy: 2,
+        script: 0,
+        styleLayout: 0,
+        paintCommit: 0,
+        other: 2,
+        withMicrotasks: 2,
+        withMicrotasksParts: { script: 0, styleLayout: 0, paintCommit: 0, other: 2 },
+        repaint: Number.NaN,
+      },
     ]);
   });
 
@@ -93,6 +105,67 @@ describe("main-thread work per marked interaction", () => {
     ]);
     expect(work?.busy).toBeCloseTo(0.1 + 1);
     expect(work?.withMicrotasks).toBeCloseTo(8.2 + 1);
+  });
+
+  it("splits the work with the microtasks by what the reactions run, adding up to its total", () => {
+    const [work] = interactionWork([
+      mark(START_MARK, 0),
+      x("RunTask", 1000, 8200),
+      task(1000, 100),
+      x("BlinkScheduler_PerformMicrotaskCheckpoint", 1100, 8000),
+      // The reply's handler: 5 ms of its own script and a 3 ms layout it forces.
+      x("RunMicrotasks", 1100, 8000),
+      x("FunctionCall", 1100, 8000),
+      x("Layout", 5000, 3000),
+      mark(END_MARK, 12_000),
+    ]);
+    expect(work?.withMicrotasksParts.script).toBeCloseTo(5);
+    expect(work?.withMicrotasksParts.styleLayout).toBeCloseTo(3);
+    expect(work?.withMicrotasksParts.paintCommit).toBe(0);
+    // The tasks' own native time: the fetch body's 0.1 ms span and the wrapper's 0.1 ms.
+    expect(work?.withMicrotasksParts.other).toBeCloseTo(0.2);
+    // busy's own split is unchanged: the reactions are not in it.
+    expect(work?.script).toBe(0);
+  });
+
+  it("counts as the repaint the rendering phases from the change to the end, outside script", () => {
+    const [work, unmarked] = interactionWork([
+      mark(START_MARK, 0),
+      // A frame before the change (a dialog, say): not the change's.
+      task(1000, 2000),
+      x("Paint", 1000, 2000),
+      // The reply's task: its script forces a style pass, then the change is in the DOM,
+      // and the input's own lifecycle update lays out what it changed.
+      task(5000, 6000),
+      x("FunctionCall", 5000, 3000),
+      x("UpdateLayoutTree", 6000, 1000),
+      mark(CHANGED_MARK, 8000),
+      x("UpdateLayoutTree", 8000, 500),
+      x("Layout", 8500, 1500),
+      // The painted frame: a rAF callback forcing layout (script's), then the update, in
+      // which a nested Paint and the commit's layer update are counted once.
+      task(20_000, 6000),
+      x("FireAnimationFrame", 20_000, 1000),
+      x("Layout", 20_200, 500),
+      x("PrePaint", 21_000, 500),
+      x("Paint", 21_500, 1000),
+      x("Paint", 21_600, 400),
+      x("Layerize", 22_500, 500),
+      x("Commit", 23_000, 3000),
+      x("UpdateLayer", 23_100, 100),
+      mark(END_MARK, 25_500),
+      // The next frame, after the probe ended.
+      task(40_000, 1000),
+      x("Paint", 40_000, 1000),
+      mark(START_MARK, 50_000),
+      task(50_000, 1000),
+      x("Paint", 50_000, 1000),
+      mark(END_MARK, 52_000),
+    ]);
+    // 0.5 + 1.5 in the reply's task; 0.5 + 1 + 0.5 and the commit cut at the end (3 - 0.5).
+    expect(work?.repaint).toBeCloseTo(0.5 + 1.5 + 0.5 + 1 + 0.5 + 2.5);
+    // An interaction whose change mark the trace lacks has no repaint, not 0.
+    expect(unmarked?.repaint).toBeNaN();
   });
 
   it("tells interactions of several kinds in one trace apart by their start mark's label", () => {

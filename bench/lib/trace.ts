@@ -24,6 +24,8 @@ export const TRACE_CATEGORIES = [
  */
 export const START_MARK = "probe:start";
 export const END_MARK = "probe:end";
+/** Set when the probed change is in the DOM: the frames after it paint the change. */
+export const CHANGED_MARK = "probe:changed";
 export const startMark = (label: string): string => (label ? `${START_MARK}:${label}` : START_MARK);
 const isStart = (name: string) => name === START_MARK || name.startsWith(`${START_MARK}:`);
 
@@ -36,6 +38,15 @@ export interface TraceEvent {
   pid: number;
   tid: number;
   args?: Record<string, unknown>;
+}
+
+/** A span of main-thread time split the way DevTools' Performance panel files it, in ms. */
+export interface Parts {
+  script: number;
+  styleLayout: number;
+  paintCommit: number;
+  /** The tasks' own native time no traced event names (input routing, frame upkeep), parsing. */
+  other: number;
 }
 
 /** One interaction's main-thread busy time in ms, and its parts. */
@@ -51,11 +62,20 @@ export interface Work {
    * `busy` and its parts leave out: what a fetch reply's promise reactions cost, say.
    */
   withMicrotasks: number;
+  /** `withMicrotasks` split as `busy` is: the reply's reactions are filed by what they run. */
+  withMicrotasksParts: Parts;
+  /**
+   * The repaint: the rendering update's own phases (style, layout, pre-paint, paint,
+   * layerize, commit) from the probed change in the DOM to the end of its painted frame,
+   * outside script (a style or layout that script forces is the script's); NaN when the
+   * trace has no change mark for the interaction.
+   */
+  repaint: number;
   /** The label of its start mark, when it has one. */
   label?: string;
 }
 
-type Part = Exclude<keyof Work, "busy" | "withMicrotasks" | "label">;
+type Part = keyof Parts;
 
 /** What DevTools' Performance panel files each event under (by name; unnamed ones inherit). */
 const PARTS: Record<string, Part> = {
@@ -89,6 +109,20 @@ const PARTS: Record<string, Part> = {
   "Decode Image": "paintCommit",
   ImageDecodeTask: "paintCommit",
 };
+
+/** The phases of a frame's rendering update, as the trace names them. */
+const RENDERING = new Set([
+  "UpdateLayoutTree",
+  "RecalculateStyles",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "UpdateLayer",
+  "UpdateLayerTree",
+  "Commit",
+  "CompositeLayers",
+]);
 
 const TOP_LEVEL = "ThreadControllerImpl::RunTask";
 /**
@@ -135,7 +169,7 @@ function clip(s: Span, from: number, to: number): number {
   return Math.max(0, Math.min(s.end, to) - Math.max(s.start, from));
 }
 
-function attribute(s: Span, inherited: Part, from: number, to: number, into: Work): void {
+function attribute(s: Span, inherited: Part, from: number, to: number, into: Parts): void {
   const part = PARTS[s.name] ?? inherited;
   let self = clip(s, from, to);
   for (const child of s.children) {
@@ -143,6 +177,16 @@ function attribute(s: Span, inherited: Part, from: number, to: number, into: Wor
     attribute(child, part, from, to, into);
   }
   into[part] += self / 1000;
+}
+
+/**
+ * The rendering update's phases in `s` between `from` and `to`: the outermost spans named
+ * for one, not under script (style that script forces is the script's cost).
+ */
+function rendering(s: Span, from: number, to: number): number {
+  if (RENDERING.has(s.name)) return clip(s, from, to) / 1000;
+  if (PARTS[s.name] === "script") return 0;
+  return s.children.reduce((sum, child) => sum + rendering(child, from, to), 0);
 }
 
 /**
@@ -169,7 +213,11 @@ const WHOLE_TASKS = new Set([TOP_LEVEL, TASK]);
  */
 export function interactionWork(events: readonly TraceEvent[]): Work[] {
   const marks = events
-    .filter((e) => e.cat?.includes("blink.user_timing") && (isStart(e.name) || e.name === END_MARK))
+    .filter(
+      (e) =>
+        e.cat?.includes("blink.user_timing") &&
+        (isStart(e.name) || e.name === END_MARK || e.name === CHANGED_MARK),
+    )
     .sort((a, b) => a.ts - b.ts);
   const first = marks[0];
   if (!first) return [];
@@ -179,14 +227,20 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
   const wholeTasks = topLevelTasks(forest, WHOLE_TASKS);
   const work: Work[] = [];
   let from: number | undefined;
+  let changed: number | undefined;
   let label = "";
   for (const mark of marks) {
     if (isStart(mark.name)) {
       from = mark.ts;
+      changed = undefined;
       label = mark.name.slice(START_MARK.length + 1);
       continue;
     }
     if (from === undefined) continue;
+    if (mark.name === CHANGED_MARK) {
+      changed = mark.ts;
+      continue;
+    }
     const w: Work = {
       busy: 0,
       script: 0,
@@ -194,14 +248,22 @@ export function interactionWork(events: readonly TraceEvent[]): Work[] {
       paintCommit: 0,
       other: 0,
       withMicrotasks: 0,
+      withMicrotasksParts: { script: 0, styleLayout: 0, paintCommit: 0, other: 0 },
+      repaint: changed === undefined ? Number.NaN : 0,
     };
     if (label) w.label = label;
+    const to = mark.ts;
     for (const task of tasks) {
-      if (task.end <= from || task.start >= mark.ts) continue;
-      w.busy += clip(task, from, mark.ts) / 1000;
-      attribute(task, "other", from, mark.ts, w);
+      if (task.end <= from || task.start >= to) continue;
+      w.busy += clip(task, from, to) / 1000;
+      attribute(task, "other", from, to, w);
     }
-    for (const task of wholeTasks) w.withMicrotasks += clip(task, from, mark.ts) / 1000;
+    for (const task of wholeTasks) {
+      if (task.end <= from || task.start >= to) continue;
+      w.withMicrotasks += clip(task, from, to) / 1000;
+      attribute(task, "other", from, to, w.withMicrotasksParts);
+      if (changed !== undefined) w.repaint += rendering(task, changed, to);
+    }
     work.push(w);
     from = undefined;
   }
