@@ -97,3 +97,33 @@ test("two lines a reply gave the same id: each line's buttons edit that line", a
   await expect(cart(page).getByRole("listitem", { name: "Oat Cookies" })).toHaveCount(0);
   await expect(qty("Roasted Almonds")).toHaveText("1");
 });
+
+test("removing a line above two lines a reply gave one id leaves each of them drawn once", async ({
+  page,
+}) => {
+  await openPos(page);
+  let replies = 0;
+  await page.route(/\/item-info-and-stock\//, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    if (replies++ > 0) body.data.id = 4242;
+    await route.fulfill({ response, json: body });
+  });
+  await addProduct(page, "Almonds", "Roasted Almonds");
+  await addProduct(page, "Oat", "Oat Cookies");
+  await addProduct(page, "Penne", "Penne Rigate");
+  await cart(page)
+    .getByRole("listitem", { name: "Roasted Almonds" })
+    .getByRole("button", { name: "Remove" })
+    .click();
+  const drawn = cart(page).locator(":scope > li[aria-posinset]");
+  await expect(drawn).toHaveCount(2);
+  expect(
+    await drawn.evaluateAll((cards) =>
+      cards.map((c) => `${c.getAttribute("aria-posinset")} ${c.getAttribute("aria-label")}`),
+    ),
+  ).toEqual(["1 Oat Cookies", "2 Penne Rigate"]);
+  await line(page, 2).getByRole("button", { name: "Increase quantity" }).click();
+  await expect(line(page, 2).getByTestId("line-qty")).toHaveText("2");
+  await expect(line(page, 1).getByTestId("line-qty")).toHaveText("1");
+});

@@ -252,15 +252,19 @@ export function WindowedList<T>({
   };
 
   const children: ReactNode[] = [];
+  // Keys repeat when items do (cart lines a reply gave one id); React then leaves a stale row
+  // on the page when the rows move, so a repeated key is made unique by its index.
+  const keys = new Set<string | number>();
   for (const run of runs) {
     if (run.skippedBefore > 0) {
       children.push(<Gap key={`gap-${run.start}`} rows={run.skippedBefore} rowHeight={height} />);
     }
     for (let i = run.start; i < run.end; i++) {
       const item = items[i] as T;
-      children.push(
-        <Row key={itemKey(item, i)} item={item} index={i} count={count} render={renderRow} />,
-      );
+      let key = itemKey(item, i);
+      while (keys.has(key)) key = `${key}#${i}`;
+      keys.add(key);
+      children.push(<Row key={key} item={item} index={i} count={count} render={renderRow} />);
     }
   }
   const drawnTo = runs.at(-1)?.end ?? 0;
