@@ -15,7 +15,7 @@ import { chromium, type Page } from "playwright-core";
 import { type RunningBackend, startBackend } from "../backend/src/server";
 import { type Fault, seededRandom, startFaultProxy } from "../e2e/fault_proxy";
 import { CHROME, DEMO_EMAIL, DEMO_PASSWORD, PHONE } from "./lib/browser";
-import { buildApp } from "./lib/servers";
+import { BUILT_APP_ENV, buildApp } from "./lib/servers";
 
 const SALES = Math.max(1, Math.min(500, Number(process.env.CHAOS_SALES ?? 100)));
 const SEED = Number(process.env.CHAOS_SEED ?? 7);
@@ -143,8 +143,10 @@ async function invoicesByPaid(backend: RunningBackend, afterId: number) {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "zenvara-chaos-"));
-  const appDir = join(work, "app");
-  await buildApp(appDir);
+  // `npm run bench` has built the same app already; on its own, this bench builds it.
+  const built = process.env[BUILT_APP_ENV];
+  const appDir = built || join(work, "app");
+  if (!built) await buildApp(appDir);
   const backend = await startBackend({
     port: 0,
     host: "127.0.0.1",

@@ -53,6 +53,7 @@ import {
 } from "./lib/report";
 import {
   BARE_TILL,
+  BUILT_APP_ENV,
   buildApp,
   buildBare,
   freePort,
@@ -80,6 +81,7 @@ const bareTillDir = join(work, "bare-till");
 const typingFloorDir = join(work, "typing-floor");
 // The benches started below as their own processes inherit this and add their figures too.
 process.env[FIGURES_FILE_ENV] = join(work, "figures.jsonl");
+process.env[BUILT_APP_ENV] = appDir;
 
 function startupBytes(): void {
   const app = startupFiles(appDir);

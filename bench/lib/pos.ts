@@ -60,8 +60,10 @@ export function appTill(url: string): Till {
       try {
         await signIn(page, url);
         await openPos(page);
+        // Set up, not timed: the field is filled at once (no keystrokes for the scanner watch
+        // to hold back), for the same 500 lines.
         for (let added = 0; added < lines; added++) {
-          await (await lastResultRow(page)).click();
+          await (await lastResultRow(page, "fill")).click();
           await loadingClosed(page);
         }
         return await run(context, page);
@@ -171,10 +173,14 @@ export function keystrokeTimes(
   });
 }
 
-/** Searches and waits for the rows; the last row is always a product not in the cart yet. */
-async function lastResultRow(page: Page) {
+/**
+ * Searches, typed or filled in, and waits for the rows; the last row is always a product not
+ * in the cart yet.
+ */
+async function lastResultRow(page: Page, by: "type" | "fill" = "type") {
   await emptySearch(page);
-  await page.keyboard.type("Co");
+  if (by === "fill") await page.getByRole("searchbox", { name: "Search product..." }).fill("Co");
+  else await page.keyboard.type("Co");
   const row = page.locator(resultRow(SEARCH_ROWS));
   await row.waitFor();
   return row.getByRole("button");
@@ -278,6 +284,9 @@ export function cartRepaintTimes(
       return timing;
     };
     const plusOne = async (by: TapBy, label?: string, eventTiming?: number[]) => {
+      // As for the add, only the tap and its repaint are throttled: finding and scrolling to
+      // the line took most of the section's time at 4x.
+      await setCpu(context, page, 1);
       await scrollCartTo(page, 251);
       const line = page.locator(cartLine(251));
       const qty = line.getByTestId("line-qty");
@@ -286,6 +295,7 @@ export function cartRepaintTimes(
       const button = line.getByRole("button", { name: "Increase quantity" });
       const at = by === "cdp" ? await tapPoint(button) : undefined;
       const selector = `${cartLine(251)} [data-testid="line-qty"]`;
+      await setCpu(context, page, CPU_SLOWDOWN);
       await armProbe(page, "click", { selector, textIsNot: before }, null, { label });
       if (eventTiming) await armEventTiming(page);
       await (at ? tapByCdp(context, page, at) : button.click());

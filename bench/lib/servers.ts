@@ -19,6 +19,9 @@ import {
 export const repo = resolve(import.meta.dirname, "..", "..");
 export const tsxCli = join(repo, "node_modules", "tsx", "dist", "cli.mjs");
 
+/** Where the runner's build of the app is, for the benches it starts to serve as it is. */
+export const BUILT_APP_ENV = "ZENVARA_BENCH_APP_DIR";
+
 export async function buildApp(outDir: string): Promise<void> {
   const { build } = await import("vite");
   // The app calls its own origin here, whatever the shell says.
