@@ -91,41 +91,30 @@ describe("main-thread work per marked interaction", () => {
     expect(interactionWork([mark(END_MARK, 500), task(0, 1000)])).toEqual([]);
   });
 
-  it("counts beside busy the microtask checkpoint run after a task's span, within its RunTask", () => {
+  it("counts beside busy the microtask checkpoint run after a task's span, and splits it", () => {
     const [work] = interactionWork([
       mark(START_MARK, 0),
-      // A fetch body resolves in a 0.1 ms span; its promise reactions run for 8 ms after it.
+      // A fetch body resolves in a 0.1 ms span; its promise reactions run for 8 ms after it:
+      // the reply's handler, 5 ms of its own script and a 3 ms layout it forces.
       x("RunTask", 1000, 8200),
       task(1000, 100),
       x("BlinkScheduler_PerformMicrotaskCheckpoint", 1100, 8000),
       x("RunMicrotasks", 1100, 8000),
+      x("FunctionCall", 1100, 8000),
+      x("Layout", 5000, 3000),
       // A task with no wrapper of its own still counts.
       task(10_000, 1000),
       mark(END_MARK, 12_000),
     ]);
     expect(work?.busy).toBeCloseTo(0.1 + 1);
     expect(work?.withMicrotasks).toBeCloseTo(8.2 + 1);
-  });
-
-  it("splits the work with the microtasks by what the reactions run, adding up to its total", () => {
-    const [work] = interactionWork([
-      mark(START_MARK, 0),
-      x("RunTask", 1000, 8200),
-      task(1000, 100),
-      x("BlinkScheduler_PerformMicrotaskCheckpoint", 1100, 8000),
-      // The reply's handler: 5 ms of its own script and a 3 ms layout it forces.
-      x("RunMicrotasks", 1100, 8000),
-      x("FunctionCall", 1100, 8000),
-      x("Layout", 5000, 3000),
-      mark(END_MARK, 12_000),
-    ]);
+    // busy's own split leaves the reactions out; the split beside it files them by kind.
+    expect(work?.script).toBe(0);
     expect(work?.withMicrotasksParts.script).toBeCloseTo(5);
     expect(work?.withMicrotasksParts.styleLayout).toBeCloseTo(3);
     expect(work?.withMicrotasksParts.paintCommit).toBe(0);
-    // The tasks' own native time: the fetch body's 0.1 ms span and the wrapper's 0.1 ms.
-    expect(work?.withMicrotasksParts.other).toBeCloseTo(0.2);
-    // busy's own split is unchanged: the reactions are not in it.
-    expect(work?.script).toBe(0);
+    // The tasks' own native time: the body's span, the wrapper's 0.1 ms, the unwrapped task.
+    expect(work?.withMicrotasksParts.other).toBeCloseTo(0.1 + 0.1 + 1);
   });
 
   it("counts as the repaint the rendering phases from the change to the end, outside script", () => {

@@ -1,6 +1,7 @@
 import { memo, StrictMode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./style.css";
+import { api, ITEM, type Line, type Row, search, toRow } from "./api";
 
 /**
  * The till's three timed jobs done the plain React 19 way, as the yardstick for the app:
@@ -12,41 +13,6 @@ import "./style.css";
  * served from the app's own origin and sends the bearer token the bench put in
  * sessionStorage.
  */
-
-interface Row {
-  id: number;
-  name: string;
-  price: string;
-  fileUri: string;
-}
-
-interface Line extends Row {
-  qty: number;
-}
-
-const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
-const ITEM = "/api/v1/ims/sales/item-info-and-stock/";
-
-async function api(path: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(path, {
-    headers: { Authorization: `Bearer ${sessionStorage.getItem("token") ?? ""}` },
-  });
-  const body = (await reply.json()) as { data?: unknown };
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-  return body as Record<string, unknown>;
-}
-
-const toRow = (r: Record<string, unknown>): Row => ({
-  id: Number(r.id),
-  name: String(r.name),
-  price: String(r.selling_price),
-  fileUri: String(r.file_uri ?? ""),
-});
-
-async function search(term: string): Promise<Row[]> {
-  const { data } = await api(SEARCH + encodeURIComponent(term));
-  return Array.isArray(data) ? data.map(toRow) : [];
-}
 
 async function item(id: number): Promise<Line> {
   const { data } = await api(ITEM + id);

@@ -1,5 +1,6 @@
 import { StrictMode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { search } from "../till/api";
 
 /**
  * The least a page can do for a keystroke that searches: the same search field, the same
@@ -8,21 +9,9 @@ import { createRoot } from "react-dom/client";
  * sends the bearer token the bench put in sessionStorage.
  */
 
-const SEARCH = "/api/v1/ims/sales/stock-in-item-search-by-code-barcode/";
-
 interface Reply {
   term: string;
   text: string;
-}
-
-async function search(term: string): Promise<string> {
-  const reply = await fetch(SEARCH + encodeURIComponent(term), {
-    headers: { Authorization: `Bearer ${sessionStorage.getItem("token") ?? ""}` },
-  });
-  const body = (await reply.json()) as { data?: unknown };
-  if (!reply.ok) throw new Error(`${term}: ${reply.status}`);
-  const rows = Array.isArray(body.data) ? (body.data as { name?: unknown }[]) : [];
-  return `${rows.length} products, first ${String(rows[0]?.name ?? "none")}`;
 }
 
 function Page() {
@@ -34,7 +23,8 @@ function Page() {
     const mine = ++latest.current;
     setReply(null);
     if (value.trim().length < 2) return;
-    void search(value).then((text) => {
+    void search(value).then((rows) => {
+      const text = `${rows.length} products, first ${rows[0]?.name ?? "none"}`;
       if (mine === latest.current) setReply({ term: value, text });
     });
   };
