@@ -127,3 +127,47 @@ test("removing a line above two lines a reply gave one id leaves each of them dr
   await expect(line(page, 2).getByTestId("line-qty")).toHaveText("2");
   await expect(line(page, 1).getByTestId("line-qty")).toHaveText("1");
 });
+
+test("a first line much taller than the rest: scrolling the cart never shows it blank and reaches every line", async ({
+  page,
+}) => {
+  let adds = 0;
+  await page.route(/\/item-info-and-stock\//, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    if (adds++ === 0) body.data.name = "Extra Long Named Product ".repeat(8);
+    await route.fulfill({ response, json: body });
+  });
+  const size = await longCart(page);
+  const seen = new Set<string>();
+  for (let step = 0; step < 100; step++) {
+    // The viewport's pixels that no drawn line covers (the margins around cards aside).
+    const view = await cart(page).evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      const cards = [...list.querySelectorAll(":scope > li[aria-posinset]")]
+        .map((card) => ({
+          at: card.getAttribute("aria-posinset"),
+          r: card.getBoundingClientRect(),
+        }))
+        .filter(({ r }) => r.bottom > box.top && r.top < box.bottom)
+        .sort((a, b) => a.r.top - b.r.top);
+      let uncovered = 0;
+      let reached = box.top;
+      for (const { r } of cards) {
+        if (r.top - reached > 12) uncovered += r.top - reached;
+        reached = Math.max(reached, r.bottom);
+      }
+      if (box.bottom - reached > 12) uncovered += box.bottom - reached;
+      const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      return { uncovered: Math.round(uncovered), at: cards.map((c) => c.at), end };
+    });
+    expect(view.uncovered, `scrolled ${step * 40} px`).toBe(0);
+    for (const at of view.at) seen.add(at ?? "");
+    if (view.end) break;
+    await cart(page).evaluate((list) => {
+      list.scrollTop += 40;
+    });
+    await page.waitForTimeout(50);
+  }
+  expect(seen.size).toBe(size);
+});

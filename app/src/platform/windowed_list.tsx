@@ -5,6 +5,7 @@ import {
   type UIEvent,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -37,6 +38,42 @@ export function visibleRows(
   const top = Math.max(0, scrollTop);
   const first = Math.min(count - 1, Math.floor(top / height));
   const last = Math.ceil((top + Math.max(0, viewportHeight)) / height);
+  return {
+    start: Math.max(0, first - overscan),
+    end: Math.min(count, Math.max(last, first + 1) + overscan),
+  };
+}
+
+/** The largest index `i` with `offsets[i] <= x` (0 when none). */
+function lastAtOrBefore(offsets: ArrayLike<number>, x: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((offsets[mid] as number) <= x) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/**
+ * `visibleRows` for rows of their own heights: row `i` spans `offsets[i]` to `offsets[i + 1]`
+ * (so `offsets` has one entry more than there are rows).
+ */
+export function visibleRowsAt(
+  offsets: ArrayLike<number>,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan: number,
+): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const bottom = top + Math.max(0, viewportHeight);
+  const first = Math.min(count - 1, lastAtOrBefore(offsets, top));
+  // The rows that begin above the viewport's bottom edge.
+  const atBottom = lastAtOrBefore(offsets, bottom);
+  const last = (offsets[atBottom] as number) < bottom ? atBottom + 1 : atBottom;
   return {
     start: Math.max(0, first - overscan),
     end: Math.min(count, Math.max(last, first + 1) + overscan),
@@ -80,7 +117,10 @@ export interface RowProps {
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  /** Every row's height in pixels at the normal text size; the first row's measure wins. */
+  /**
+   * A row's height in pixels at the normal text size, until rows are measured: each drawn row
+   * is measured, and rows not measured yet count as tall as the shortest measured one.
+   */
   rowHeight: number;
   /**
    * Draws one row as a list item carrying `props`. Keep it stable (module-level or
@@ -107,6 +147,23 @@ export interface WindowedListProps<T> {
 
 const byIndex = (_item: unknown, index: number) => index;
 
+/**
+ * Measured row heights by key, the shortest of them (what unmeasured rows count as), and a
+ * count of changes to them.
+ */
+interface Measured {
+  sizes: Map<string | number, number>;
+  shortest: number | null;
+  version: number;
+}
+
+/** The observer of the drawn rows, the key each drawn row element stands for, and its height. */
+interface DrawnRows {
+  observer: ResizeObserver;
+  keys: Map<Element, string | number>;
+  elementSizes: Map<Element, number>;
+}
+
 interface RowViewProps<T> {
   item: T;
   index: number;
@@ -120,8 +177,8 @@ const Row = memo(function Row<T>({ item, index, count, render }: RowViewProps<T>
 }) as <T>(props: RowViewProps<T>) => ReactNode;
 
 /** Rows left out, kept as their height so that the scroll bar and positions stay true. */
-function Gap({ rows, rowHeight }: { rows: number; rowHeight: number }) {
-  return <li aria-hidden="true" style={{ height: rows * rowHeight }} />;
+function Gap({ height }: { height: number }) {
+  return <li aria-hidden="true" style={{ height }} />;
 }
 
 function rowIndexOf(target: EventTarget | null, list: HTMLElement): number | null {
@@ -133,9 +190,11 @@ function rowIndexOf(target: EventTarget | null, list: HTMLElement): number | nul
 
 /**
  * A list in its own scroll container that draws only the rows in view (and a few
- * around them) of rows of one fixed height, so a long list costs what a short one does.
- * It reads layout only in scroll events and resize observations, never after a change,
- * and draws again only when the set of rows to show changes.
+ * around them), so a long list costs what a short one does. Rows have their own heights: each
+ * drawn row is measured, the others count as the shortest measured row, so the rows drawn
+ * always reach past the viewport. It reads layout only in scroll events and resize
+ * observations, never after a change, and draws again only when the set of rows to show or
+ * a counted height changes.
  */
 export function WindowedList<T>({
   items,
@@ -180,49 +239,127 @@ export function WindowedList<T>({
     }
   }, [hidden]);
   const [viewport, setViewport] = useState(estimatedHeight);
-  const [measuredRow, setMeasuredRow] = useState<number | null>(null);
   // The row holding focus, read while drawing. A focus change redraws only when the row or a
   // neighbour is not drawn yet: a tap on a row in view (which focuses it, then hands focus to
   // the loading dialog) would otherwise redraw the list twice for nothing.
   const focused = useRef<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const height = measuredRow ?? rowHeight;
+  // Row heights as measured, by key: a row keeps its height while it is not drawn, so the rows
+  // after a tall one stay where they were. A new list (`topOn`) forgets them, as its keys may be
+  // the old rows' places; its drawn rows take their elements' heights again after drawing.
+  const measured = useRef<Measured | null>(null);
+  if (measured.current === null)
+    measured.current = { sizes: new Map(), shortest: null, version: 0 };
+  const sizesFor = useRef(topOn);
+  if (sizesFor.current !== topOn) {
+    sizesFor.current = topOn;
+    measured.current.sizes = new Map();
+  }
+  const { sizes, shortest, version } = measured.current;
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const estimate = Math.max(1, shortest ?? rowHeight);
   const count = items.length;
-  const shown = visibleRows(count, height, top, viewport, overscan);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts changes to `sizes`.
+  const offsets = useMemo(() => {
+    const at = new Float64Array(items.length + 1);
+    for (let i = 0; i < items.length; i++) {
+      at[i + 1] = (at[i] as number) + (sizes.get(itemKey(items[i] as T, i)) ?? estimate);
+    }
+    return at;
+  }, [items, itemKey, sizes, estimate, version]);
+  const shown = visibleRowsAt(offsets, top, viewport, overscan);
 
   // What the observers compare with, so that a measure that changes no row draws nothing.
-  const latest = useRef({ shown, count, height, top, overscan, viewport });
-  latest.current = { shown, count, height, top, overscan, viewport };
+  const latest = useRef({ shown, offsets, top, overscan, viewport, estimate, items, itemKey });
+  latest.current = { shown, offsets, top, overscan, viewport, estimate, items, itemKey };
 
   useEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      const { shown, count, height, top, overscan, viewport } = latest.current;
+      const { shown, offsets, top, overscan, viewport } = latest.current;
       // A hidden list measures 0; it keeps the rows it had for when it shows again.
       if (list.clientHeight === 0) return;
       // Rows for the tallest the list has been: one that is shorter for a while (the cart while
       // results show above it) draws nothing as it shrinks, nor again as it grows back.
       const next = Math.max(list.clientHeight, viewport);
-      if (!sameRange(shown, visibleRows(count, height, top, next, overscan))) setViewport(next);
+      if (!sameRange(shown, visibleRowsAt(offsets, top, next, overscan))) setViewport(next);
     });
     observer.observe(list);
     return () => observer.disconnect();
   }, []);
 
-  // The first row is always drawn: its size is every row's (larger text makes rows taller).
-  const firstKey = count > 0 ? itemKey(items[0] as T, 0) : null;
-  useEffect(() => {
-    const first =
-      firstKey === null ? null : listRef.current?.querySelector(":scope > [aria-posinset]");
-    if (!first || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(([entry]) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
-      if (size > 0 && Math.abs(size - latest.current.height) >= 0.5) setMeasuredRow(size);
-    });
-    observer.observe(first);
-    return () => observer.disconnect();
-  }, [firstKey]);
+  // Each drawn row is observed while it is drawn (larger text, a long name wrapping, another
+  // width: rows differ in height). After each drawing, new rows are observed and gone ones let go.
+  const drawnRows = useRef<DrawnRows | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === "undefined") return;
+    if (drawnRows.current === null) {
+      const keys = new Map<Element, string | number>();
+      const elementSizes = new Map<Element, number>();
+      const observer = new ResizeObserver((entries) => {
+        const now = measured.current;
+        if (now === null) return;
+        const { estimate } = latest.current;
+        let changed = false;
+        for (const entry of entries) {
+          const key = keys.get(entry.target);
+          const size = entry.borderBoxSize?.[0]?.blockSize ?? 0;
+          // A hidden list measures 0: its rows keep the heights they had.
+          if (key === undefined || size <= 0) continue;
+          elementSizes.set(entry.target, size);
+          const counted = now.sizes.get(key) ?? estimate;
+          now.sizes.set(key, size);
+          if (now.shortest === null || size < now.shortest) now.shortest = size;
+          if (Math.abs(size - counted) >= 0.5) changed = true;
+        }
+        if (changed || Math.abs(Math.max(1, now.shortest ?? estimate) - estimate) >= 0.5) {
+          now.version++;
+          remeasured();
+        }
+      });
+      drawnRows.current = { observer, keys, elementSizes };
+    }
+    const { observer, keys, elementSizes } = drawnRows.current;
+    const { items, itemKey } = latest.current;
+    const { sizes } = measured.current ?? { sizes: new Map<string | number, number>() };
+    for (const row of keys.keys()) {
+      if (row.parentElement !== list) {
+        observer.unobserve(row);
+        keys.delete(row);
+        elementSizes.delete(row);
+      }
+    }
+    for (const row of list.children) {
+      const place = row.getAttribute("aria-posinset");
+      if (place === null) continue;
+      const index = Number(place) - 1;
+      const key = itemKey(items[index] as T, index);
+      if (!keys.has(row)) observer.observe(row);
+      keys.set(row, key);
+      // A row drawn in an element already measured (a new list's rows) has its height, as the
+      // observer tells only of changes. Counted from the next drawing on: until then it counts
+      // as the shortest, which still draws rows enough, so this draws nothing more now.
+      const size = elementSizes.get(row);
+      if (size !== undefined && measured.current !== null && !sizes.has(key)) {
+        sizes.set(key, size);
+        measured.current.version++;
+      }
+    }
+    // Heights of items long gone are let go now and then.
+    if (sizes.size > 2 * items.length + 64) {
+      const current = new Set(items.map((item, i) => itemKey(item, i)));
+      for (const key of sizes.keys()) if (!current.has(key)) sizes.delete(key);
+    }
+  });
+  useEffect(
+    () => () => {
+      drawnRows.current?.observer.disconnect();
+      drawnRows.current = null;
+    },
+    [],
+  );
 
   const onScroll = (event: UIEvent<HTMLUListElement>) => {
     if (hidden) {
@@ -231,7 +368,7 @@ export function WindowedList<T>({
     }
     const next = event.currentTarget.scrollTop;
     scrolled.current = next;
-    if (!sameRange(shown, visibleRows(count, height, next, viewport, overscan))) setTop(next);
+    if (!sameRange(shown, visibleRowsAt(offsets, next, viewport, overscan))) setTop(next);
   };
   // With its neighbours, so that Tab and Shift+Tab from it go on to the next row in order.
   const pinsOf = (row: number | null) =>
@@ -257,7 +394,9 @@ export function WindowedList<T>({
   const keys = new Set<string | number>();
   for (const run of runs) {
     if (run.skippedBefore > 0) {
-      children.push(<Gap key={`gap-${run.start}`} rows={run.skippedBefore} rowHeight={height} />);
+      const from = run.start - run.skippedBefore;
+      const height = (offsets[run.start] as number) - (offsets[from] as number);
+      children.push(<Gap key={`gap-${run.start}`} height={height} />);
     }
     for (let i = run.start; i < run.end; i++) {
       const item = items[i] as T;
@@ -269,7 +408,8 @@ export function WindowedList<T>({
   }
   const drawnTo = runs.at(-1)?.end ?? 0;
   if (drawnTo < count) {
-    children.push(<Gap key="gap-end" rows={count - drawnTo} rowHeight={height} />);
+    const height = (offsets[count] as number) - (offsets[drawnTo] as number);
+    children.push(<Gap key="gap-end" height={height} />);
   }
   return (
     <ul

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rowRuns, visibleRows } from "../../src/platform/windowed_list";
+import { rowRuns, visibleRows, visibleRowsAt } from "../../src/platform/windowed_list";
 
 describe("rows in view", () => {
   // count, row height, scrollTop, viewport, overscan -> [start, end)
@@ -27,6 +27,42 @@ describe("rows in view", () => {
       const { start, end } = visibleRows(100, rowHeight, top, viewport, 0);
       expect(start * rowHeight).toBeLessThanOrEqual(top);
       expect(end * rowHeight).toBeGreaterThanOrEqual(top + viewport);
+    }
+  });
+});
+
+describe("rows in view, rows of their own heights", () => {
+  const offsetsOf = (heights: number[]) => {
+    const at = [0];
+    for (const h of heights) at.push((at.at(-1) as number) + h);
+    return at;
+  };
+
+  it("match the rows of one height when every row has it", () => {
+    for (const count of [0, 1, 3, 50]) {
+      const offsets = offsetsOf(Array(count).fill(69));
+      for (const top of [-80, 0, 68, 69, 1000, count * 69 - 248, 99_999]) {
+        for (const overscan of [0, 3]) {
+          expect(visibleRowsAt(offsets, top, 248, overscan)).toEqual(
+            visibleRows(count, 69, top, 248, overscan),
+          );
+        }
+      }
+    }
+  });
+
+  // A first row four times as tall as the rest, then one taller than the viewport.
+  it.each([
+    ["a tall first row", [360, ...Array(30).fill(90)]],
+    ["a row taller than the viewport", [...Array(10).fill(90), 1000, ...Array(20).fill(90)]],
+  ])("with %s, cover every pixel of the viewport at any scroll position", (_case, heights) => {
+    const offsets = offsetsOf(heights);
+    const viewport = 686;
+    const end = offsets.at(-1) as number;
+    for (let top = 0; top <= end - viewport; top += 13) {
+      const { start, end: last } = visibleRowsAt(offsets, top, viewport, 0);
+      expect(offsets[start]).toBeLessThanOrEqual(top);
+      expect(offsets[last]).toBeGreaterThanOrEqual(top + viewport);
     }
   });
 });
