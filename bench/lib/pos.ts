@@ -284,9 +284,6 @@ export function cartRepaintTimes(
       return timing;
     };
     const plusOne = async (by: TapBy, label?: string, eventTiming?: number[]) => {
-      // As for the add, only the tap and its repaint are throttled: finding and scrolling to
-      // the line took most of the section's time at 4x.
-      await setCpu(context, page, 1);
       await scrollCartTo(page, 251);
       const line = page.locator(cartLine(251));
       const qty = line.getByTestId("line-qty");
@@ -295,7 +292,6 @@ export function cartRepaintTimes(
       const button = line.getByRole("button", { name: "Increase quantity" });
       const at = by === "cdp" ? await tapPoint(button) : undefined;
       const selector = `${cartLine(251)} [data-testid="line-qty"]`;
-      await setCpu(context, page, CPU_SLOWDOWN);
       await armProbe(page, "click", { selector, textIsNot: before }, null, { label });
       if (eventTiming) await armEventTiming(page);
       await (at ? tapByCdp(context, page, at) : button.click());
