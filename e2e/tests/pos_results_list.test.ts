@@ -147,6 +147,37 @@ test("a scroll just before the rows are covered or go away: the next results sti
   }
 });
 
+test("a scroll whose event comes only once the next results are in: they still open at their first row", async ({
+  page,
+}) => {
+  await longResults(page);
+  // The reply can be handled before the next frame, which brings the event of a scroll made on
+  // the rows before: here the scroll is made as the reply's rows go in, before their first frame.
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[aria-label="Search results"] ul');
+    if (!list) throw new Error("no results list");
+    const watch = new MutationObserver(() => {
+      if (list.classList.contains("pos__result-list--covered")) return;
+      watch.disconnect();
+      list.scrollTop = list.scrollHeight;
+    });
+    watch.observe(list, { attributes: true, attributeFilter: ["class"] });
+  });
+  await page.getByLabel("Search product...").fill("Pro");
+  await expect(results(page).getByRole("progressbar")).toHaveCount(0);
+  // Past the frame that brings the scroll's event.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  expect(
+    await results(page)
+      .getByRole("list")
+      .evaluate((list) => list.scrollTop),
+  ).toBe(0);
+  for (const n of [1, 3])
+    await expect(results(page).getByRole("button", { name: new RegExp(name(n)) })).toBeInViewport();
+});
+
 test("the spinner covers the rows while a search runs; a failed one shows them where they were", async ({
   page,
 }) => {

@@ -221,13 +221,23 @@ export function WindowedList<T>({
     topFor.current = topOn;
     if (top !== 0) setTop(0);
   }
+  // Set from new rows (`topOn`) until their first frame: a scroll event before then is of a
+  // scroll made on the rows before them, whose event comes in the next frame (a reply handled
+  // before that frame), and must not move the new rows from their first one.
+  const stale = useRef(false);
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list && topOn !== undefined && (scrolled.current !== 0 || unsure.current)) {
+    if (topOn === undefined) return;
+    if (list && (scrolled.current !== 0 || unsure.current)) {
       scrolled.current = 0;
       unsure.current = false;
       list.scrollTop = 0;
     }
+    stale.current = true;
+    const frame = requestAnimationFrame(() => {
+      stale.current = false;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [topOn]);
   // Shown again at the offset it had (the rows drawn are that offset's): written only when it
   // had one or may have moved, as a write lays out.
@@ -367,6 +377,11 @@ export function WindowedList<T>({
       return;
     }
     const next = event.currentTarget.scrollTop;
+    if (stale.current && next !== 0) {
+      scrolled.current = 0;
+      event.currentTarget.scrollTop = 0;
+      return;
+    }
     scrolled.current = next;
     if (!sameRange(shown, visibleRowsAt(offsets, next, viewport, overscan))) setTop(next);
   };
