@@ -459,8 +459,9 @@ async function typing(browser: Browser, app: Till, bare: Till, floorPage: Till):
     "   typing floor: a bare React 19 page whose keystroke sends the same search to the same backend",
   );
   console.log(
-    "   and paints one text from the reply, timed as the keystroke above: no page gets under it",
+    "   and paints one text from the reply, timed as the keystroke above: about the least any page's",
   );
+  console.log("   keystroke costs by this probe");
   workTable([
     ["Zenvara keystroke", appRun],
     [`${BARE} keystroke`, bareRun],
