@@ -22,28 +22,6 @@ export interface RowRun extends RowRange {
   skippedBefore: number;
 }
 
-/**
- * The rows that touch the viewport, plus `overscan` rows on each side, of `count` rows of
- * `rowHeight` pixels scrolled by `scrollTop`.
- */
-export function visibleRows(
-  count: number,
-  rowHeight: number,
-  scrollTop: number,
-  viewportHeight: number,
-  overscan: number,
-): RowRange {
-  if (count <= 0) return { start: 0, end: 0 };
-  const height = rowHeight > 0 ? rowHeight : 1;
-  const top = Math.max(0, scrollTop);
-  const first = Math.min(count - 1, Math.floor(top / height));
-  const last = Math.ceil((top + Math.max(0, viewportHeight)) / height);
-  return {
-    start: Math.max(0, first - overscan),
-    end: Math.min(count, Math.max(last, first + 1) + overscan),
-  };
-}
-
 /** The largest index `i` with `offsets[i] <= x` (0 when none). */
 function lastAtOrBefore(offsets: ArrayLike<number>, x: number): number {
   let low = 0;
@@ -57,8 +35,9 @@ function lastAtOrBefore(offsets: ArrayLike<number>, x: number): number {
 }
 
 /**
- * `visibleRows` for rows of their own heights: row `i` spans `offsets[i]` to `offsets[i + 1]`
- * (so `offsets` has one entry more than there are rows).
+ * The rows that touch the viewport, plus `overscan` rows on each side, scrolled by
+ * `scrollTop`: row `i` spans `offsets[i]` to `offsets[i + 1]` (so `offsets` has one entry more
+ * than there are rows).
  */
 export function visibleRowsAt(
   offsets: ArrayLike<number>,
@@ -216,10 +195,17 @@ export function WindowedList<T>({
   // list hid, so `scrolled` may be stale and the next write back must not be skipped.
   const unsure = useRef(false);
   // Compared while drawing, so that a list already at its top draws only once.
+  // Row heights as measured, by key: a row keeps its height while it is not drawn, so the rows
+  // after a tall one stay where they were. A new list (`topOn`) forgets them, as its keys may be
+  // the old rows' places; its drawn rows take their elements' heights again after drawing.
+  const measured = useRef<Measured | null>(null);
+  if (measured.current === null)
+    measured.current = { sizes: new Map(), shortest: null, version: 0 };
   const topFor = useRef(topOn);
   if (topFor.current !== topOn) {
     topFor.current = topOn;
     if (top !== 0) setTop(0);
+    measured.current.sizes = new Map();
   }
   // Set from new rows (`topOn`) until their first frame: a scroll event before then is of a
   // scroll made on the rows before them, whose event comes in the next frame (a reply handled
@@ -254,17 +240,6 @@ export function WindowedList<T>({
   // the loading dialog) would otherwise redraw the list twice for nothing.
   const focused = useRef<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Row heights as measured, by key: a row keeps its height while it is not drawn, so the rows
-  // after a tall one stay where they were. A new list (`topOn`) forgets them, as its keys may be
-  // the old rows' places; its drawn rows take their elements' heights again after drawing.
-  const measured = useRef<Measured | null>(null);
-  if (measured.current === null)
-    measured.current = { sizes: new Map(), shortest: null, version: 0 };
-  const sizesFor = useRef(topOn);
-  if (sizesFor.current !== topOn) {
-    sizesFor.current = topOn;
-    measured.current.sizes = new Map();
-  }
   const { sizes, shortest, version } = measured.current;
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const estimate = Math.max(1, shortest ?? rowHeight);

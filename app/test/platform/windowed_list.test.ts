@@ -1,5 +1,44 @@
 import { describe, expect, it } from "vitest";
-import { rowRuns, visibleRows, visibleRowsAt } from "../../src/platform/windowed_list";
+import { rowRuns, visibleRowsAt } from "../../src/platform/windowed_list";
+
+const offsetsOf = (heights: number[]) => {
+  const at = [0];
+  for (const h of heights) at.push((at.at(-1) as number) + h);
+  return at;
+};
+
+// Rows of one height, as the list counts them: never under 1 px.
+const visibleRows = (
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+) =>
+  visibleRowsAt(
+    offsetsOf(Array(count).fill(Math.max(1, rowHeight))),
+    scrollTop,
+    viewport,
+    overscan,
+  );
+
+// The window maths for rows of one height, worked out by division: what the sums must agree with.
+function dividedRows(
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+) {
+  if (count <= 0) return { start: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count - 1, Math.floor(top / rowHeight));
+  const last = Math.ceil((top + Math.max(0, viewport)) / rowHeight);
+  return {
+    start: Math.max(0, first - overscan),
+    end: Math.min(count, Math.max(last, first + 1) + overscan),
+  };
+}
 
 describe("rows in view", () => {
   // count, row height, scrollTop, viewport, overscan -> [start, end)
@@ -32,19 +71,13 @@ describe("rows in view", () => {
 });
 
 describe("rows in view, rows of their own heights", () => {
-  const offsetsOf = (heights: number[]) => {
-    const at = [0];
-    for (const h of heights) at.push((at.at(-1) as number) + h);
-    return at;
-  };
-
   it("match the rows of one height when every row has it", () => {
     for (const count of [0, 1, 3, 50]) {
       const offsets = offsetsOf(Array(count).fill(69));
       for (const top of [-80, 0, 68, 69, 1000, count * 69 - 248, 99_999]) {
         for (const overscan of [0, 3]) {
           expect(visibleRowsAt(offsets, top, 248, overscan)).toEqual(
-            visibleRows(count, 69, top, 248, overscan),
+            dividedRows(count, 69, top, 248, overscan),
           );
         }
       }
