@@ -50,13 +50,8 @@ export interface Parts {
 }
 
 /** One interaction's main-thread busy time in ms, and its parts. */
-export interface Work {
+export interface Work extends Parts {
   busy: number;
-  script: number;
-  styleLayout: number;
-  paintCommit: number;
-  /** The tasks' own native time no traced event names (input routing, frame upkeep), parsing. */
-  other: number;
   /**
    * Busy time with the microtask checkpoints Chromium runs after a task's span, which
    * `busy` and its parts leave out: what a fetch reply's promise reactions cost, say.
